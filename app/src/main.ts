@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { persistPlugin } from './stores/persist'
+import { useSystemStore } from './stores/system'
+import { useSettingStore } from './stores/setting'
+import { useCategoriesStore } from './stores/categories'
+import { useUserStore } from './stores/user'
+import { useCartStore } from './stores/cart'
+import './styles/base.css'
+
+const app = createApp(App)
+const pinia = createPinia()
+pinia.use(persistPlugin)
+app.use(pinia)
+
+// The five stores exist with their restored snapshots before the application launches.
+useSystemStore(pinia)
+useSettingStore(pinia)
+useCategoriesStore(pinia)
+useUserStore(pinia)
+useCartStore(pinia)
+
+app.mount('#app')

@@ -1,0 +1,27 @@
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { PageEventMap, PageEventName, PageInstance } from './page-instance'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+/** The page that the calling component is rendered in. */
+export function usePage(): PageInstance {
+  const page = inject(PAGE_KEY, null)
+  if (!page) throw new Error('usePage() called outside a page')
+  return page
+}
+
+function listen<E extends PageEventName>(event: E, handler: (payload: PageEventMap[E]) => void) {
+  const page = usePage()
+  const off = page.on(event, handler)
+  // a widget that leaves the page before the page closes stops listening with it
+  if (getCurrentInstance()) onBeforeUnmount(off)
+}
+
+export const onLoad = (handler: (query: Record<string, string>) => void) => listen('load', handler)
+export const onShow = (handler: () => void) => listen('show', handler)
+export const onHide = (handler: () => void) => listen('hide', handler)
+export const onUnload = (handler: () => void) => listen('unload', handler)
+/** Within 50 px of the page's end. */
+export const onReachBottom = (handler: () => void) => listen('reachBottom', handler)
+export const onPageScroll = (handler: (event: { scrollTop: number }) => void) =>
+  listen('pageScroll', handler)

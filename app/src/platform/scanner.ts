@@ -1,0 +1,78 @@
+// Camera scanner for QR codes: a full-screen overlay with the camera picture and a close control.
+// The decoder (and its worker) is loaded only when a scan starts, so that it costs nothing until then.
+import type QrScannerType from 'qr-scanner'
+
+export interface ScanResult {
+  result: string
+}
+
+let pending: Promise<ScanResult> | undefined
+
+/**
+ * Opens the camera and resolves with the first code read. Rejects when the user closes the
+ * scanner ("cancel"), when there is no camera or it may not be used, or when the decoder fails.
+ * A second call while a scan is open shares the open scan.
+ */
+export function scanCode(): Promise<ScanResult> {
+  pending ??= runScan().finally(() => {
+    pending = undefined
+  })
+  return pending
+}
+
+async function runScan(): Promise<ScanResult> {
+  const { default: QrScanner } = await import('qr-scanner')
+  if (!(await QrScanner.hasCamera())) throw new Error('scanCode:fail no camera')
+
+  const overlay = buildOverlay()
+  document.body.appendChild(overlay.root)
+  let scanner: QrScannerType | undefined
+  try {
+    return await new Promise<ScanResult>((resolve, reject) => {
+      overlay.close.addEventListener('click', () => reject(new Error('scanCode:fail cancel')))
+      scanner = new QrScanner(overlay.video, (decoded) => resolve({ result: decoded.data }), {
+        returnDetailedScanResult: true,
+        preferredCamera: 'environment',
+        highlightScanRegion: false,
+        maxScansPerSecond: 10,
+      })
+      scanner.start().catch((error: unknown) => {
+        reject(new Error(`scanCode:fail ${error instanceof Error ? error.message : String(error)}`))
+      })
+    })
+  } finally {
+    scanner?.destroy()
+    overlay.root.remove()
+  }
+}
+
+function buildOverlay() {
+  const root = document.createElement('div')
+  root.className = 'scanner-overlay'
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-label', '扫码')
+  root.style.cssText =
+    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center'
+
+  const video = document.createElement('video')
+  video.setAttribute('playsinline', '')
+  video.muted = true
+  video.style.cssText = 'width:100%;height:100%;object-fit:cover'
+
+  // the part of the picture that is decoded (the central two thirds), for the user to aim with
+  const frame = document.createElement('div')
+  frame.style.cssText =
+    'position:absolute;width:66vmin;height:66vmin;max-width:330px;max-height:330px;' +
+    'border:2px solid rgba(255,255,255,.85);border-radius:8px;pointer-events:none'
+
+  const close = document.createElement('button')
+  close.type = 'button'
+  close.setAttribute('aria-label', '关闭')
+  close.textContent = '×'
+  close.style.cssText =
+    'position:absolute;top:calc(env(safe-area-inset-top, 0px) + 12px);right:12px;width:44px;height:44px;' +
+    'border:0;border-radius:22px;background:rgba(0,0,0,.5);color:#fff;font-size:30px;line-height:44px'
+
+  root.append(video, frame, close)
+  return { root, video, close }
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it, beforeEach, vi, afterEach } from 'vitest'
+import { PageHost, HostRefusal, parsePageAddress, formatPageAddress } from '@/platform/host'
+import type { PageInstance } from '@/platform/host'
+import { pageTable, tabBar } from '@/pages'
+
+function makeHost() {
+  const log: string[] = []
+  const host = new PageHost({ pages: pageTable, tabBar, loadPage: () => undefined, entry: 'pages/tabbar/home' })
+  // every page records its events as "route:event"
+  const track = (page: PageInstance) => {
+    const name = page.route.split('/').pop()
+    for (const event of ['load', 'show', 'hide', 'unload'] as const)
+      page.on(event, (payload) => log.push(event === 'load' ? `${name}:load${JSON.stringify(payload)}` : `${name}:${event}`))
+    page.ready()
+  }
+  const seen = new Set<PageInstance>()
+  const sync = () => {
+    for (const page of host.livePages) if (!seen.has(page)) (seen.add(page), track(page))
+  }
+  // handlers are attached as soon as the page exists, the way a mounted page attaches them
+  const wrap = <A extends unknown[]>(op: (...args: A) => void) => (...args: A) => {
+    op(...args)
+    sync()
+  }
+  return {
+    host,
+    log,
+    routes: () => host.stack.map((p) => p.route.split('/').pop()),
+    push: wrap((a: string) => host.push(a)),
+    replace: wrap((a: string) => host.replace(a)),
+    back: wrap((n?: number) => host.back(n)),
+    switchTab: wrap((a: string) => host.switchTab(a)),
+    relaunch: wrap((a: string) => host.relaunch(a)),
+    start: wrap((a: string) => host.start(a)),
+  }
+}
+
+describe('page host stack', () => {
+  let h: ReturnType<typeof makeHost>
+  beforeEach(() => {
+    h = makeHost()
+    h.start('/')
+  })
+
+  it('starts on the home tab and pushes, replaces and goes back', () => {
+    expect(h.routes()).toEqual(['home'])
+    h.push('/pages/goods/goodsdetail?id=12')
+    h.push('/pages/goods/search')
+    h.replace('/pages/user/login')
+    expect(h.routes()).toEqual(['home', 'goodsdetail', 'login'])
+    expect(h.host.top.value?.query).toEqual({})
+    h.back()
+    expect(h.routes()).toEqual(['home', 'goodsdetail'])
+    expect(h.host.top.value?.query).toEqual({ id: '12' })
+    h.back(5) // never below the last page
+    expect(h.routes()).toEqual(['home'])
+    h.back()
+    expect(h.routes()).toEqual(['home'])
+  })
+
+  it('refuses to push or replace a tab page and to switch to a non-tab page', () => {
+    expect(() => h.push('/pages/tabbar/cart')).toThrow(HostRefusal)
+    expect(() => h.replace('/pages/tabbar/cart')).toThrowError(/tab-page/)
+    expect(() => h.switchTab('/pages/user/login')).toThrowError(/not-tab-page/)
+    expect(() => h.push('/pages/nowhere')).toThrowError(/not-found/)
+    expect(h.routes()).toEqual(['home'])
+  })
+
+  it('closes pushed pages on a tab switch and keeps tab pages alive', () => {
+    h.push('/pages/goods/goodsdetail?id=1')
+    h.switchTab('/pages/tabbar/cart')
+    expect(h.routes()).toEqual(['cart'])
+    const home = h.host.tabPages.get('pages/tabbar/home')
+    h.switchTab('/pages/tabbar/home')
+    expect(h.host.tabPages.get('pages/tabbar/home')).toBe(home)
+    expect(h.host.tabPages.size).toBe(2)
+  })
+
+  it('relaunch closes every page, tab pages included', () => {
+    const home = h.host.tabPages.get('pages/tabbar/home')
+    h.push('/pages/user/setting')
+    h.relaunch('/pages/tabbar/home')
+    expect(h.routes()).toEqual(['home'])
+    expect(h.host.top.value).not.toBe(home)
+  })
+
+  it('opens a shared link above the entry tab', () => {
+    const s = makeHost()
+    s.start('/pages/goods/goodsdetail?id=12')
+    expect(s.routes()).toEqual(['home', 'goodsdetail'])
+    expect(s.host.top.value?.query).toEqual({ id: '12' })
+    const t = makeHost()
+    t.start('/pages/unknown')
+    expect(t.routes()).toEqual(['home'])
+  })
+
+  it('raises page events in order', () => {
+    h.log.length = 0
+    h.push('/pages/goods/goodsdetail?id=12')
+    h.push('/pages/goods/search')
+    h.back()
+    h.switchTab('/pages/tabbar/cart')
+    h.switchTab('/pages/tabbar/home')
+    expect(h.log).toEqual([
+      'home:hide',
+      'goodsdetail:load{"id":"12"}',
+      'goodsdetail:show',
+      'goodsdetail:hide',
+      'search:load{}',
+      'search:show',
+      'search:unload',
+      'goodsdetail:show',
+      'goodsdetail:unload',
+      'cart:load{}',
+      'cart:show',
+      'cart:hide',
+      'home:show',
+    ])
+  })
+
+  it('hides and shows the top page with the application', () => {
+    h.log.length = 0
+    h.host.setAppVisible(false)
+    h.host.setAppVisible(false)
+    h.host.setAppVisible(true)
+    expect(h.log).toEqual(['home:hide', 'home:show'])
+  })
+
+  it('holds events raised before the page is ready and drops them once unloaded', () => {
+    const host = new PageHost({ pages: pageTable, tabBar, loadPage: () => undefined, entry: 'pages/tabbar/home' })
+    host.start('/')
+    host.push('/pages/goods/search?keyword=米')
+    const page = host.top.value!
+    const seen: string[] = []
+    page.on('load', (q) => seen.push(`load:${q.keyword}`))
+    page.on('show', () => seen.push('show'))
+    page.on('unload', () => seen.push('unload'))
+    page.ready()
+    host.back()
+    host.back()
+    expect(seen).toEqual(['load:米', 'show', 'unload'])
+  })
+
+  it('keeps badges per tab', () => {
+    h.host.setTabBarBadge(2, '99+')
+    expect(h.host.badges[2]).toBe('99+')
+    h.host.removeTabBarBadge(2)
+    expect(h.host.badges[2]).toBeUndefined()
+  })
+})
+
+describe('page addresses', () => {
+  it.each([
+    ['/pages/goods/goodsdetail?id=12', 'pages/goods/goodsdetail', { id: '12' }],
+    ['/pages/goods/goodslist?seasonal=1&title=应季上新', 'pages/goods/goodslist', { seasonal: '1', title: '应季上新' }],
+    ['/pages/user/login?route=pages%2Fgoods%2Fgoodsdetail&param=%3Fid%3D12', 'pages/user/login', { route: 'pages/goods/goodsdetail', param: '?id=12' }],
+    ['/pages/tabbar/home', 'pages/tabbar/home', {}],
+    ['pages/x?bad=%E0%A4%A', 'pages/x', { bad: '%E0%A4%A' }],
+  ])('%s', (address, route, query) => {
+    const parsed = parsePageAddress(address)
+    expect(parsed).toEqual({ route, query })
+    expect(parsePageAddress(formatPageAddress(parsed))).toEqual(parsed)
+  })
+})
+
+vi.mock('@/stores/user', () => ({ useUserStore: () => ({ isSignedIn: false }) }))

@@ -1,0 +1,69 @@
+import fastifyCompress from '@fastify/compress'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { registerSessions } from './auth.js'
+import type { Config } from './config.js'
+import { registerCors } from './cors.js'
+import type { DB } from './db/types.js'
+import { decorateApp } from './decorations.js'
+import { AppError, JSON_BODY_LIMIT, registerEnvelope } from './envelope.js'
+import { imageRoutes } from './modules/image/routes.js'
+import { indexRoutes } from './modules/index/routes.js'
+import { registerSecurityHeaders } from './security-headers.js'
+import { registerAppFiles, registerUploads } from './static-files.js'
+
+export interface BuildAppOptions {
+  config: Config
+  db: Kysely<DB>
+  /** Where log lines go (default stdout); tests pass a collector. */
+  logStream?: { write(line: string): void }
+  /** Upload limits; the defaults suit production, tests lower them. */
+  uploads?: { maxBytes?: number; perMinute?: number }
+}
+
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+export const UPLOADS_PER_MINUTE = 60
+
+/**
+ * The whole HTTP surface: envelope and error mapping, security headers, CORS, sessions, the API
+ * modules, the built app and the uploads. Not listening yet: `main.ts` listens, tests inject.
+ */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config, db } = options
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Tokens and credentials never reach the log; bodies are not logged at all.
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+  })
+
+  decorateApp(app, config, db)
+  registerEnvelope(app)
+  registerSecurityHeaders(app, config)
+  registerCors(app, config.corsOrigins)
+  registerSessions(app)
+
+  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  await app.register(fastifyMultipart)
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError(429, '操作太频繁，请稍后再试'),
+  })
+
+  // API modules: add one line per area.
+  await app.register(indexRoutes)
+  await app.register(imageRoutes, {
+    maxBytes: options.uploads?.maxBytes ?? UPLOAD_MAX_BYTES,
+    perMinute: options.uploads?.perMinute ?? UPLOADS_PER_MINUTE,
+  })
+
+  await registerUploads(app, config.uploadsDir)
+  await registerAppFiles(app, config.appDist)
+  return app
+}

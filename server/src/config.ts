@@ -1,0 +1,113 @@
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/**
+ * Server settings, read from environment variables once at start.
+ *
+ * | Variable       | Default                          | Meaning |
+ * |----------------|----------------------------------|---------|
+ * | `PORT`         | `8080`                           | TCP port to listen on. |
+ * | `HOST`         | `127.0.0.1`                      | Address to bind; `0.0.0.0` makes the server reachable from phones on the LAN. |
+ * | `DATA_DIR`     | `./data` (from the working dir)  | Holds the SQLite database, `uploads/` (pictures) and `logs/`. |
+ * | `DATABASE_URL` | SQLite file `DATA_DIR/orvessa.sqlite` | A file path (or `sqlite:PATH` / `file:PATH`) for SQLite; a `postgres://` or `postgresql://` URL switches to PostgreSQL with the same migrations and queries. |
+ * | `PUBLIC_ORIGIN`| derived from each request        | How picture addresses begin, e.g. `https://shop.example.com`. Unset: the origin the request came in on, so a phone on the LAN gets addresses it can open. |
+ * | `APP_DIST`     | the repository's `app/dist`      | Folder of the built app served at `/`. A relative value is taken from the working dir. |
+ * | `CORS_ORIGINS` | empty                            | Comma-separated origins allowed to call the API from another origin (e.g. a Vite dev server). The app served by this server needs none. |
+ * | `LOG_LEVEL`    | `info`                           | pino level: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. |
+ */
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  uploadsDir: string
+  logsDir: string
+  database: DatabaseTarget
+  /** Origin without a trailing slash, or null to derive it from each request. */
+  publicOrigin: string | null
+  appDist: string
+  corsOrigins: string[]
+  logLevel: LogLevel
+}
+
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+// Resolved against this file, not the working dir, so `npm start` from any folder finds the build.
+const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+
+type Env = Record<string, string | undefined>
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const dataDir = resolve(cwd, text(env.DATA_DIR) ?? './data')
+  return {
+    port: parsePort(text(env.PORT) ?? '8080'),
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    logsDir: join(dataDir, 'logs'),
+    database: parseDatabaseUrl(text(env.DATABASE_URL), dataDir, cwd),
+    publicOrigin: parsePublicOrigin(text(env.PUBLIC_ORIGIN)),
+    appDist: env.APP_DIST?.trim() ? resolve(cwd, env.APP_DIST.trim()) : DEFAULT_APP_DIST,
+    corsOrigins: parseOrigins(text(env.CORS_ORIGINS)),
+    logLevel: parseLogLevel(text(env.LOG_LEVEL) ?? 'info'),
+  }
+}
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : undefined
+}
+
+function parsePort(value: string): number {
+  const port = Number(value)
+  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`PORT must be 0-65535, got "${value}"`)
+  return port
+}
+
+function parseDatabaseUrl(value: string | undefined, dataDir: string, cwd: string): DatabaseTarget {
+  if (!value) return { kind: 'sqlite', file: join(dataDir, 'orvessa.sqlite') }
+  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value }
+  const path = value.replace(/^(sqlite|file):(\/\/)?/i, '')
+  if (path === ':memory:') return { kind: 'sqlite', file: path }
+  return { kind: 'sqlite', file: isAbsolute(path) ? path : resolve(cwd, path) }
+}
+
+function parseOrigin(value: string, name: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name}: "${value}" is not a URL`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name}: "${value}" must start with http:// or https://`)
+  }
+  return url.origin
+}
+
+function parsePublicOrigin(value: string | undefined): string | null {
+  if (!value) return null
+  // Keep a path prefix (a reverse proxy may serve us under one), drop the trailing slash.
+  const origin = parseOrigin(value, 'PUBLIC_ORIGIN')
+  const path = new URL(value).pathname.replace(/\/+$/, '')
+  return origin + path
+}
+
+function parseOrigins(value: string | undefined): string[] {
+  if (!value) return []
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => parseOrigin(item, 'CORS_ORIGINS'))
+}
+
+function parseLogLevel(value: string): LogLevel {
+  const level = value.toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`)
+  }
+  return level as LogLevel
+}

@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { z } from 'zod'
+import type { Session } from './auth.js'
+import type { DB } from './db/types.js'
+import { API_PREFIX, AppError, ok } from './envelope.js'
+import { requestOrigin } from './public-url.js'
+
+export interface EndpointContext<Body> {
+  /** The body after the schema: parsed, typed, unknown members dropped. */
+  body: Body
+  request: FastifyRequest
+  db: Kysely<DB>
+  /** The signed-in user from the `token` header, or null; identity never comes from the body. */
+  session: Session | null
+  /** Origin for picture addresses: pass it to `publicUrl`. */
+  origin: string
+}
+
+/**
+ * What a handler returns becomes the envelope's `data`. It may not be null or undefined: the app
+ * treats `data: null` as a failure, so an action with nothing to report returns e.g. `true`.
+ */
+export type EndpointData = NonNullable<unknown>
+
+export interface EndpointOptions {
+  /** Per-client limit for endpoints open to anyone, e.g. `{ max: 60, timeWindow: '1 minute' }`. */
+  rateLimit?: { max: number; timeWindow: number | string }
+}
+
+/**
+ * Declares one API action: `POST /api/public/index.php/<path>` (exact case). The body is checked
+ * against `schema` first; a body that does not fit is refused with a Chinese message, so the
+ * handler only sees valid input. Throw `AppError` for refusals the user should read.
+ *
+ *   endpoint(app, 'index/index/allCategoryList', z.object({ moduleid: wholeNumber }),
+ *     async ({ body, db, origin }) => listCategoryTree(db, body.moduleid, origin))
+ *
+ * Use `z.object` (not a strict object): the app sends members such as `username` that the server
+ * reads from the session instead and ignores here. Give a member its own message with
+ * `{ error: '请输入手机号' }`; the default messages name the member.
+ */
+export function endpoint<S extends z.ZodType>(
+  app: FastifyInstance,
+  path: string,
+  schema: S,
+  handler: (context: EndpointContext<z.output<S>>) => Promise<EndpointData> | EndpointData,
+  options: EndpointOptions = {},
+): void {
+  app.post(
+    API_PREFIX + path,
+    { config: options.rateLimit ? { rateLimit: options.rateLimit } : {} },
+    async (request) => {
+      const input = request.body ?? {}
+      const parsed = await schema.safeParseAsync(input)
+      if (!parsed.success) throw new AppError(400, describeIssue(parsed.error.issues[0], input))
+      const data = await handler({
+        body: parsed.data,
+        request,
+        db: request.server.db,
+        session: request.session,
+        origin: requestOrigin(request),
+      })
+      return ok(data)
+    },
+  )
+}
+
+type Issue = z.core.$ZodIssue
+
+const HAN = /\p{Script=Han}/u
+
+export function describeIssue(issue: Issue | undefined, input: unknown): string {
+  if (!issue) return '请求参数不正确'
+  // A message written for the user (in Chinese) is shown as it is.
+  if (HAN.test(issue.message)) return issue.message
+  const field = issue.path.map(String).join('.')
+  if (!field) return '请求数据格式不正确'
+  if (valueAt(input, issue.path) === undefined) return `缺少参数：${field}`
+  return `参数格式不正确：${field}`
+}
+
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let value = input
+  for (const key of path) {
+    if (value === null || typeof value !== 'object') return undefined
+    value = (value as Record<PropertyKey, unknown>)[key]
+  }
+  return value
+}

@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config'
+
+// Unit and component tests of the app and the server; the browser journeys run under Playwright.
+export default defineConfig({
+  test: {
+    projects: ['app/vitest.config.ts', 'server/vitest.config.ts'],
+  },
+})
