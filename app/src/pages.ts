@@ -68,11 +68,36 @@ export const pageTable: readonly PageRecord[] = [
 ]
 
 export const tabBar: readonly TabBarItem[] = [
-  { pagePath: 'pages/tabbar/home', text: '首页', icon: 'tabbar/home', selectedIcon: 'tabbar/homefill' },
-  { pagePath: 'pages/tabbar/cate', text: '分类', icon: 'tabbar/cate', selectedIcon: 'tabbar/catefill' },
-  { pagePath: 'pages/tabbar/cart', text: '购物车', icon: 'tabbar/cart', selectedIcon: 'tabbar/cartfill' },
-  { pagePath: 'pages/tabbar/order', text: '订单', icon: 'tabbar/order', selectedIcon: 'tabbar/orderfill' },
-  { pagePath: 'pages/tabbar/mine', text: '我的', icon: 'tabbar/mine', selectedIcon: 'tabbar/minefill' },
+  {
+    pagePath: 'pages/tabbar/home',
+    text: '首页',
+    icon: 'tabbar/home',
+    selectedIcon: 'tabbar/homefill',
+  },
+  {
+    pagePath: 'pages/tabbar/cate',
+    text: '分类',
+    icon: 'tabbar/cate',
+    selectedIcon: 'tabbar/catefill',
+  },
+  {
+    pagePath: 'pages/tabbar/cart',
+    text: '购物车',
+    icon: 'tabbar/cart',
+    selectedIcon: 'tabbar/cartfill',
+  },
+  {
+    pagePath: 'pages/tabbar/order',
+    text: '订单',
+    icon: 'tabbar/order',
+    selectedIcon: 'tabbar/orderfill',
+  },
+  {
+    pagePath: 'pages/tabbar/mine',
+    text: '我的',
+    icon: 'tabbar/mine',
+    selectedIcon: 'tabbar/minefill',
+  },
 ]
 
 // Each page is its own lazily loaded chunk.

@@ -51,7 +51,8 @@ export function endpoint<S extends z.ZodType>(
     API_PREFIX + path,
     { config: options.rateLimit ? { rateLimit: options.rateLimit } : {} },
     async (request) => {
-      const input = request.body ?? {}
+      // No body at all (no content type) reads as no members; JSON null is refused by the schema.
+      const input = request.body === undefined ? {} : request.body
       const parsed = await schema.safeParseAsync(input)
       if (!parsed.success) throw new AppError(400, describeIssue(parsed.error.issues[0], input))
       const data = await handler({

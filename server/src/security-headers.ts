@@ -7,7 +7,10 @@ import type { Config } from './config.js'
  * (previews and the cropper), no framing by other sites.
  */
 export function securityHeaders(config: Config): Record<string, string> {
-  const others = [...config.corsOrigins, ...(config.publicOrigin ? [originOf(config.publicOrigin)] : [])]
+  const others = [
+    ...config.corsOrigins,
+    ...(config.publicOrigin ? [originOf(config.publicOrigin)] : []),
+  ]
   const extra = [...new Set(others)].map((origin) => ` ${origin}`).join('')
   const policy = [
     "default-src 'self'",

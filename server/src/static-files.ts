@@ -19,7 +19,9 @@ export const APP_NOT_BUILT =
 export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
   if (!existsSync(join(appDist, 'index.html'))) {
     app.log.warn({ appDist }, 'app build not found; / answers with a notice')
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(APP_NOT_BUILT))
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(APP_NOT_BUILT),
+    )
     return
   }
   await app.register(fastifyStatic, {

@@ -16,7 +16,7 @@ export interface OfferEntry {
   present_price?: DecimalValue
 }
 
-/** One sellable specification of a product. */
+/** One sellable variant (size, pack or grade, "规格") of a product. */
 export interface GoodsRecord {
   itemid?: number
   title?: string
@@ -57,7 +57,7 @@ export interface GoodsRecord {
   ranking_num?: number
 }
 
-/** The detail reply: the requested specification plus all specifications of its product. */
+/** The detail reply: the requested variant plus all variants of its product. */
 export interface GoodsDetailRecord extends GoodsRecord {
   relate_product_list?: GoodsRecord[]
   /** 0 not a favourite; anything else shows as one */

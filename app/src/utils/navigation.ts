@@ -68,4 +68,4 @@ export function switchTab(address: string): void {
   host.switchTab(address)
 }
 
-export { setPageTitle, pageScrollTo } from '@/platform/host'
+export { setPageTitle, pageScrollTo, setTabBarBadge, removeTabBarBadge } from '@/platform/host'

@@ -1,27 +1,40 @@
-import { describe, expect, it, beforeEach, vi, afterEach } from 'vitest'
+import { describe, expect, it, beforeEach, vi } from 'vitest'
 import { PageHost, HostRefusal, parsePageAddress, formatPageAddress } from '@/platform/host'
 import type { PageInstance } from '@/platform/host'
 import { pageTable, tabBar } from '@/pages'
 
 function makeHost() {
   const log: string[] = []
-  const host = new PageHost({ pages: pageTable, tabBar, loadPage: () => undefined, entry: 'pages/tabbar/home' })
+  const host = new PageHost({
+    pages: pageTable,
+    tabBar,
+    loadPage: () => undefined,
+    entry: 'pages/tabbar/home',
+  })
   // every page records its events as "route:event"
   const track = (page: PageInstance) => {
     const name = page.route.split('/').pop()
     for (const event of ['load', 'show', 'hide', 'unload'] as const)
-      page.on(event, (payload) => log.push(event === 'load' ? `${name}:load${JSON.stringify(payload)}` : `${name}:${event}`))
+      page.on(event, (payload) =>
+        log.push(event === 'load' ? `${name}:load${JSON.stringify(payload)}` : `${name}:${event}`),
+      )
     page.ready()
   }
   const seen = new Set<PageInstance>()
   const sync = () => {
-    for (const page of host.livePages) if (!seen.has(page)) (seen.add(page), track(page))
+    for (const page of host.livePages)
+      if (!seen.has(page)) {
+        seen.add(page)
+        track(page)
+      }
   }
   // handlers are attached as soon as the page exists, the way a mounted page attaches them
-  const wrap = <A extends unknown[]>(op: (...args: A) => void) => (...args: A) => {
-    op(...args)
-    sync()
-  }
+  const wrap =
+    <A extends unknown[]>(op: (...args: A) => void) =>
+    (...args: A) => {
+      op(...args)
+      sync()
+    }
   return {
     host,
     log,
@@ -127,7 +140,12 @@ describe('page host stack', () => {
   })
 
   it('holds events raised before the page is ready and drops them once unloaded', () => {
-    const host = new PageHost({ pages: pageTable, tabBar, loadPage: () => undefined, entry: 'pages/tabbar/home' })
+    const host = new PageHost({
+      pages: pageTable,
+      tabBar,
+      loadPage: () => undefined,
+      entry: 'pages/tabbar/home',
+    })
     host.start('/')
     host.push('/pages/goods/search?keyword=米')
     const page = host.top.value!
@@ -152,8 +170,16 @@ describe('page host stack', () => {
 describe('page addresses', () => {
   it.each([
     ['/pages/goods/goodsdetail?id=12', 'pages/goods/goodsdetail', { id: '12' }],
-    ['/pages/goods/goodslist?seasonal=1&title=应季上新', 'pages/goods/goodslist', { seasonal: '1', title: '应季上新' }],
-    ['/pages/user/login?route=pages%2Fgoods%2Fgoodsdetail&param=%3Fid%3D12', 'pages/user/login', { route: 'pages/goods/goodsdetail', param: '?id=12' }],
+    [
+      '/pages/goods/goodslist?seasonal=1&title=应季上新',
+      'pages/goods/goodslist',
+      { seasonal: '1', title: '应季上新' },
+    ],
+    [
+      '/pages/user/login?route=pages%2Fgoods%2Fgoodsdetail&param=%3Fid%3D12',
+      'pages/user/login',
+      { route: 'pages/goods/goodsdetail', param: '?id=12' },
+    ],
     ['/pages/tabbar/home', 'pages/tabbar/home', {}],
     ['pages/x?bad=%E0%A4%A', 'pages/x', { bad: '%E0%A4%A' }],
   ])('%s', (address, route, query) => {

@@ -55,7 +55,10 @@ export async function normalizeImage(
   } catch (error) {
     if (error instanceof AppError) throw error
     const message = error instanceof Error ? error.message : ''
-    throw new AppError(400, /pixel limit/i.test(message) ? IMAGE_MSG.tooManyPixels : IMAGE_MSG.damaged)
+    throw new AppError(
+      400,
+      /pixel limit/i.test(message) ? IMAGE_MSG.tooManyPixels : IMAGE_MSG.damaged,
+    )
   }
 }
 

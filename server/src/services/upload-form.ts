@@ -9,7 +9,10 @@ export const UPLOAD_MSG = {
 
 /** Shown when the picture is larger than `maxBytes`. */
 export function tooLargeMessage(maxBytes: number): string {
-  return `图片不能超过${Math.round(maxBytes / 1024 / 1024)}MB`
+  const mb = maxBytes / 1024 / 1024
+  return mb >= 1
+    ? `图片不能超过${Math.floor(mb)}MB`
+    : `图片不能超过${Math.floor(maxBytes / 1024)}KB`
 }
 
 /**
@@ -28,7 +31,7 @@ export async function readSingleFile(
   try {
     const parts = request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 2, parts: 3 } })
     for await (const part of parts) {
-      if (part.type === 'file' && part.fieldname === field && file === null && !unexpected) {
+      if (part.type === 'file' && part.fieldname === field && file === null) {
         file = await part.toBuffer()
       } else {
         unexpected = true
@@ -38,8 +41,8 @@ export async function readSingleFile(
   } catch (error) {
     throw mapMultipartError(error, maxBytes)
   }
-  if (unexpected) throw new AppError(400, UPLOAD_MSG.oneFile)
   if (!file || file.length === 0) throw new AppError(400, UPLOAD_MSG.noFile)
+  if (unexpected) throw new AppError(400, UPLOAD_MSG.oneFile)
   return file
 }
 

@@ -26,3 +26,12 @@ export function setPageTitle(title: string): void {
 export function pageScrollTo(scrollTop: number, duration = 300): void {
   host.top.value?.scroller?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
 }
+
+/** The badge on a tab of the tab bar (the cart tab carries the cart's piece count). */
+export function setTabBarBadge(index: number, text: string): void {
+  host.setTabBarBadge(index, text)
+}
+
+export function removeTabBarBadge(index: number): void {
+  host.removeTabBarBadge(index)
+}

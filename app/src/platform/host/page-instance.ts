@@ -38,6 +38,14 @@ export class PageInstance {
     this.title = ref(record.title)
   }
 
+  /** The page's scrolling element, and where it stood when last seen. */
+  attachScroller(el: HTMLElement | null): void {
+    this.scroller = el
+  }
+  rememberScroll(scrollTop: number): void {
+    this.scrollTop = scrollTop
+  }
+
   get route(): string {
     return this.record.path
   }

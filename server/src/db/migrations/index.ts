@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration } from 'kysely'
+import type { DB } from '../types.js'
 import * as settingsCategories from './001_settings_categories.js'
 
 /**
@@ -9,7 +10,7 @@ export const migrations: Record<string, Migration> = {
   '001_settings_categories': settingsCategories,
 }
 
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')

@@ -1,0 +1,74 @@
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { buildApp } from './app.js'
+import { loadConfig } from './config.js'
+import { openDatabase } from './db/connection.js'
+import { migrateToLatest } from './db/migrations/index.js'
+import { seedIfEmpty } from './db/seed/index.js'
+
+const NAME = 'Orvessa供应系统'
+
+async function main(): Promise<void> {
+  const startedAt = performance.now()
+  const config = loadConfig()
+  for (const dir of [config.dataDir, config.uploadsDir, config.logsDir]) {
+    mkdirSync(dir, { recursive: true })
+  }
+
+  // Log lines go to stdout and to DATA_DIR/logs/server.log.
+  const logFile = createWriteStream(join(config.logsDir, 'server.log'), { flags: 'a' })
+  const logStream = {
+    write(line: string) {
+      process.stdout.write(line)
+      logFile.write(line)
+    },
+  }
+
+  const db = await openDatabase(config.database)
+  await migrateToLatest(db)
+  const seeded = await seedIfEmpty(db, config.uploadsDir)
+
+  const app = await buildApp({ config, db, logStream })
+  if (seeded) app.log.info('empty database: demo data seeded')
+  await app.listen({ port: config.port, host: config.host })
+
+  const port = (app.server.address() as { port: number } | null)?.port ?? config.port
+  for (const host of displayHosts(config.host)) {
+    app.log.info(`${NAME} server listening at http://${host}:${port}`)
+  }
+  app.log.info(`ready in ${Math.round(performance.now() - startedAt)} ms`)
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) process.exit(1) // a second signal: stop waiting
+    closing = true
+    app.log.info(`${signal}: shutting down`)
+    const force = setTimeout(() => process.exit(1), 10_000).unref()
+    try {
+      await app.close()
+      await db.destroy()
+    } finally {
+      clearTimeout(force)
+      logFile.end()
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+}
+
+/** The bound host, or for 0.0.0.0 / :: the loopback and LAN addresses a phone can use. */
+function displayHosts(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [host.includes(':') ? `[${host}]` : host]
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((info) => info && info.family === 'IPv4' && !info.internal)
+    .map((info) => info!.address)
+  return [host, '127.0.0.1', ...lan]
+}
+
+main().catch((error: unknown) => {
+  console.error(`${NAME} server failed to start:`, error)
+  process.exit(1)
+})

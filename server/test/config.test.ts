@@ -1,0 +1,54 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+
+const CWD = '/srv/orvessa'
+
+describe('loadConfig', () => {
+  it('has working defaults, with DATA_DIR taken from the working directory', () => {
+    const config = loadConfig({}, CWD)
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/orvessa/data',
+      uploadsDir: '/srv/orvessa/data/uploads',
+      database: { kind: 'sqlite', file: '/srv/orvessa/data/orvessa.sqlite' },
+      publicOrigin: null,
+      corsOrigins: [],
+      logLevel: 'info',
+    })
+    // The app build is found next to the server source, wherever the server was started from.
+    expect(config.appDist).toBe(join(import.meta.dirname, '../../app/dist'))
+  })
+
+  it.each([
+    ['postgres://u:p@db:5432/shop', { kind: 'postgres', url: 'postgres://u:p@db:5432/shop' }],
+    ['postgresql://db/shop', { kind: 'postgres', url: 'postgresql://db/shop' }],
+    ['sqlite:./other.sqlite', { kind: 'sqlite', file: '/srv/orvessa/other.sqlite' }],
+    ['/var/lib/orvessa.db', { kind: 'sqlite', file: '/var/lib/orvessa.db' }],
+  ])('reads DATABASE_URL %s', (url, database) => {
+    expect(loadConfig({ DATABASE_URL: url }, CWD).database).toEqual(database)
+  })
+
+  it('normalises origins', () => {
+    const config = loadConfig(
+      {
+        PUBLIC_ORIGIN: 'https://shop.example.com/',
+        CORS_ORIGINS: ' http://a.test:5173/ ,, https://b.test',
+      },
+      CWD,
+    )
+    expect(config.publicOrigin).toBe('https://shop.example.com')
+    expect(config.corsOrigins).toEqual(['http://a.test:5173', 'https://b.test'])
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PUBLIC_ORIGIN: 'ftp://x' }, /PUBLIC_ORIGIN/],
+    [{ CORS_ORIGINS: 'not a url' }, /CORS_ORIGINS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o at start rather than running misconfigured', (env, message) => {
+    expect(() => loadConfig(env, CWD)).toThrow(message)
+  })
+})

@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { buildApp, type BuildAppOptions } from '../../src/app.js'
+import { loadConfig, type Config } from '../../src/config.js'
+import { openDatabase } from '../../src/db/connection.js'
+import { migrateToLatest } from '../../src/db/migrations/index.js'
+import { seedIfEmpty } from '../../src/db/seed/index.js'
+import type { DB } from '../../src/db/types.js'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Kysely<DB>
+  config: Config
+  dir: string
+  /** Everything the app logged, one JSON line each. */
+  log: string[]
+  /** Another app on the same database and data folder, with other settings. */
+  rebuild(
+    env?: Record<string, string>,
+    options?: Partial<BuildAppOptions>,
+  ): Promise<FastifyInstance>
+  close(): Promise<void>
+}
+
+/** A fresh data folder with a real SQLite file, migrated and seeded, and an app on it. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: Partial<BuildAppOptions> = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvessa-test-'))
+  const configFor = (extra: Record<string, string>) =>
+    loadConfig({
+      DATA_DIR: dir,
+      APP_DIST: join(dir, 'no-app'),
+      LOG_LEVEL: 'info',
+      ...env,
+      ...extra,
+    })
+  const config = configFor({})
+  const db = await openDatabase(config.database)
+  await migrateToLatest(db)
+  await seedIfEmpty(db, config.uploadsDir)
+
+  const log: string[] = []
+  const apps: FastifyInstance[] = []
+  const build = async (config: Config, extra: Partial<BuildAppOptions>) => {
+    const app = await buildApp({
+      config,
+      db,
+      logStream: { write: (line) => log.push(line) },
+      ...extra,
+    })
+    apps.push(app)
+    return app
+  }
+  const app = await build(config, options)
+  return {
+    app,
+    db,
+    config,
+    dir,
+    log,
+    rebuild: (extra = {}, more = {}) => build(configFor(extra), { ...options, ...more }),
+    async close() {
+      for (const each of apps) await each.close()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const api = (path: string) => `/api/public/index.php/${path}`
+
+/** POST a JSON body (or nothing) the way the app does. */
+export function post(app: FastifyInstance, path: string, body?: unknown, headers = {}) {
+  return app.inject({
+    method: 'POST',
+    url: api(path),
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: body === undefined ? '' : JSON.stringify(body),
+  })
+}
+
+export interface FormPart {
+  name: string
+  content: Buffer | string
+  filename?: string
+  contentType?: string
+}
+
+/** A multipart/form-data body written out by hand, so tests control every byte of it. */
+export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----orvessa-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const filename = part.filename === undefined ? '' : `; filename="${part.filename}"`
+    const type = part.contentType ? `\r\nContent-Type: ${part.contentType}` : ''
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${filename}${type}\r\n\r\n`,
+      ),
+      Buffer.from(part.content),
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
