@@ -64,7 +64,9 @@ export const formIcons: Record<string, IconShape> = {
     ],
   },
   'eye-closed': {
-    paths: [{ d: 'M3 10c2.4 3 5.4 4.5 9 4.5s6.6-1.5 9-4.5M6.5 13.3 5 15.5M12 14.5V17M17.5 13.3 19 15.5' }],
+    paths: [
+      { d: 'M3 10c2.4 3 5.4 4.5 9 4.5s6.6-1.5 9-4.5M6.5 13.3 5 15.5M12 14.5V17M17.5 13.3 19 15.5' },
+    ],
   },
   clear: {
     paths: [

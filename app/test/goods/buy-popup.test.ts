@@ -1,0 +1,242 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'
+import type { UserInfo } from '@/api/types'
+import GoodsBuyPopup from '@/components/goods/GoodsBuyPopup.vue'
+import NumberInputPopup from '@/components/goods/NumberInputPopup.vue'
+import { useCartStore } from '@/stores/cart'
+import { useUserStore } from '@/stores/user'
+import * as feedback from '@/utils/feedback'
+import * as navigation from '@/utils/navigation'
+
+vi.mock('@/api/cart', () => ({}))
+vi.mock('@/utils/navigation', () => ({
+  openPage: vi.fn(),
+  redirectToLogin: vi.fn(),
+  setTabBarBadge: vi.fn(),
+  removeTabBarBadge: vi.fn(),
+}))
+vi.mock('@/utils/feedback', () => ({ toast: vi.fn(), confirmDialog: vi.fn() }))
+
+type ChoiceValue = number | string | undefined
+
+function signIn(status = 1) {
+  useUserStore().userInfo = { userid: 9, username: 'shop09', status } as UserInfo
+}
+
+function mountPopup(spec: GoodsRecord, others: GoodsRecord[] = []) {
+  const goods: GoodsDetailRecord = { ...spec, relate_product_list: [spec, ...others] }
+  return mount(GoodsBuyPopup, { props: { goods, skuIndex: 0 }, attachTo: document.body })
+}
+
+async function open(
+  wrapper: ReturnType<typeof mountPopup>,
+  ...choice: [ChoiceValue?, ChoiceValue?, ChoiceValue?]
+) {
+  wrapper.vm.open(...choice)
+  await flushPromises()
+}
+
+const sheet = () => document.querySelector('.buy-popup__sheet')
+const isOpen = () => {
+  const popup = document.querySelector<HTMLElement>('.buy-popup')
+  return popup !== null && popup.style.display !== 'none'
+}
+const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
+const input = () => document.querySelector<HTMLInputElement>('.stepper__input')!
+
+async function click(selector: string, times = 1) {
+  for (let i = 0; i < times; i++) document.querySelector<HTMLElement>(selector)!.click()
+  await flushPromises()
+}
+
+async function type(value: string) {
+  input().value = value
+  input().dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+const cartGoods: GoodsRecord = {
+  itemid: 7,
+  title: '东北大米 5kg',
+  price: 12.5,
+  goodstype: 1,
+  sku_name: '5kg',
+  unit: '袋',
+  sales: 120,
+}
+const buyNowGoods: GoodsRecord = { ...cartGoods, goodstype: 2 }
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+  document.body.innerHTML = ''
+})
+
+describe('GoodsBuyPopup', () => {
+  it('sends a visitor to the login page and stays closed', async () => {
+    const wrapper = mountPopup(cartGoods)
+    await open(wrapper, 1)
+    expect(navigation.redirectToLogin).toHaveBeenCalledOnce()
+    expect(sheet()).toBeNull()
+  })
+
+  it('tells a user whose profile is not approved and stays closed', async () => {
+    signIn(2)
+    const wrapper = mountPopup(cartGoods)
+    await open(wrapper, 1)
+    expect(feedback.toast).toHaveBeenCalledWith('请完善资料并等待审核通过，如有疑问可联系客服')
+    expect(sheet()).toBeNull()
+  })
+
+  it('shows the shown specification with its chips, unit and the footer of a cart goods', async () => {
+    signIn()
+    const wrapper = mountPopup(cartGoods, [{ itemid: 8, sku_name: '10kg' }])
+    await open(wrapper, 1)
+
+    expect(text('.buy-popup__title')).toBe('东北大米 5kg')
+    expect(text('.buy-popup__sales')).toBe('销量：120')
+    expect(text('.buy-popup__unit')).toBe('袋')
+    expect(text('.buy-popup__submit')).toBe('加入购物车')
+    const chips = [...document.querySelectorAll('.buy-popup__chip')]
+    expect(chips.map((chip) => chip.textContent?.trim())).toEqual(['5kg', '10kg'])
+    expect(chips[0].classList).toContain('buy-popup__chip--active')
+
+    await click('.buy-popup__chip:nth-child(2)')
+    expect(wrapper.emitted('update:skuIndex')).toEqual([[1]])
+  })
+
+  it.each([
+    ['a rate on 12.5 at 2 pieces', { price: 12.5 }, 9.5, 2, '11.88', '23.75'],
+    ['0.1 at 3 pieces, no rate', { price: 0.1 }, undefined, 3, '0.1', '0.3'],
+    ['cprice replaces price', { price: 20, cprice: '18.8' }, undefined, 1, '18.8', '18.8'],
+    ['a rate that is no float tenth', { price: 12.8 }, 8.8, 1, '11.26', '11.264'],
+  ])('price and total: %s', async (_name, prices, rate, pieces, price, total) => {
+    signIn()
+    const wrapper = mountPopup({ ...cartGoods, ...prices })
+    await open(wrapper, 1, rate)
+    await click('.stepper__plus', pieces - 1)
+
+    expect(input().value).toBe(String(pieces))
+    expect(text('.buy-popup__price')).toBe(`￥${price}`)
+    expect(text('.buy-popup__amount')).toBe(`￥${total}`)
+  })
+
+  it('keeps 1 at the minus control with "最少购买1件", and opens again at 1', async () => {
+    signIn()
+    const wrapper = mountPopup(cartGoods)
+    await open(wrapper, 1)
+    await click('.stepper__minus')
+    expect(feedback.toast).toHaveBeenCalledWith('最少购买1件')
+    expect(input().value).toBe('1')
+
+    await type('6')
+    await click('.stepper__minus')
+    expect(input().value).toBe('5')
+    await open(wrapper, 1)
+    expect(input().value).toBe('1')
+  })
+
+  it('adds the quantity to the cart, then reports the change and closes', async () => {
+    signIn()
+    const updateCart = vi.spyOn(useCartStore(), 'updateCart').mockResolvedValue(true)
+    const wrapper = mountPopup(cartGoods)
+    await open(wrapper, 1)
+    await type('3')
+    await click('.buy-popup__submit')
+
+    expect(updateCart).toHaveBeenCalledWith(7, 3, 'add')
+    expect(wrapper.emitted('change')).toHaveLength(1)
+    expect(isOpen()).toBe(false)
+  })
+
+  it('stays open and reports nothing when the cart change did not go through', async () => {
+    signIn()
+    vi.spyOn(useCartStore(), 'updateCart').mockResolvedValue(false)
+    const wrapper = mountPopup(cartGoods)
+    await open(wrapper, 1)
+    await click('.buy-popup__submit')
+
+    expect(wrapper.emitted('change')).toBeUndefined()
+    expect(isOpen()).toBe(true)
+  })
+
+  it.each([['0'], [''], ['abc']])(
+    'a typed quantity %j never reaches the cart',
+    async (typed) => {
+      signIn()
+      const updateCart = vi.spyOn(useCartStore(), 'updateCart')
+      const wrapper = mountPopup(cartGoods)
+      await open(wrapper, 1)
+      await type(typed)
+      await click('.buy-popup__submit')
+
+      expect(feedback.toast).toHaveBeenCalledWith('最少购买1件')
+      expect(updateCart).not.toHaveBeenCalled()
+      expect(wrapper.emitted('change')).toBeUndefined()
+    },
+  )
+
+  it.each([
+    ['type and rate', [1, 9.5, undefined], 2, '?id=7&num=2&type=1&discount=9.5'],
+    ['a gift', [2, undefined, 31], 1, '?id=7&num=1&type=2&present_pid=31'],
+    ['no type', [undefined, undefined, undefined], 1, '?id=7&num=1'],
+  ] as const)('buy-now goods open order confirmation: %s', async (_name, choice, pieces, query) => {
+    signIn()
+    const updateCart = vi.spyOn(useCartStore(), 'updateCart')
+    const wrapper = mountPopup(buyNowGoods)
+    await open(wrapper, ...choice)
+    expect(text('.buy-popup__submit')).toBe('立即购买')
+    await click('.stepper__plus', pieces - 1)
+    await click('.buy-popup__submit')
+
+    expect(navigation.openPage).toHaveBeenCalledExactlyOnceWith(`/pages/order/orderconfirm${query}`)
+    expect(updateCart).not.toHaveBeenCalled()
+    expect(isOpen()).toBe(false)
+  })
+
+  it('shows nothing for goods without specifications', async () => {
+    signIn()
+    const wrapper = mount(GoodsBuyPopup, { props: { goods: cartGoods }, attachTo: document.body })
+    await open(wrapper, 1)
+    expect(sheet()).toBeNull()
+  })
+})
+
+describe('NumberInputPopup', () => {
+  const quantity = () => document.querySelector<HTMLInputElement>('.number-popup__input')!
+
+  it.each([
+    [0, '1'],
+    [undefined, '1'],
+    ['3', '3'],
+    [12, '12'],
+  ])('opened with %j shows %s', async (num, shown) => {
+    const wrapper = mount(NumberInputPopup, { attachTo: document.body })
+    wrapper.vm.open(num)
+    await flushPromises()
+    expect(text('.number-popup__title')).toBe('修改购买数量')
+    expect(quantity().value).toBe(shown)
+  })
+
+  it('keeps 1 at the minus control and hands on the quantity, a typed 0 too', async () => {
+    const wrapper = mount(NumberInputPopup, { attachTo: document.body })
+    wrapper.vm.open(1)
+    await flushPromises()
+    document.querySelector<HTMLElement>('.number-popup__step')!.click()
+    await flushPromises()
+    expect(feedback.toast).toHaveBeenCalledWith('购买数量不能小于1')
+    expect(quantity().value).toBe('1')
+
+    document.querySelectorAll<HTMLElement>('.number-popup__step')[1].click()
+    await click('.number-popup__confirm')
+    wrapper.vm.open(5)
+    await flushPromises()
+    quantity().value = '0'
+    quantity().dispatchEvent(new Event('input'))
+    await click('.number-popup__confirm')
+
+    expect(wrapper.emitted('confirm')).toEqual([[2], [0]])
+  })
+})
