@@ -71,7 +71,7 @@ type Issue = z.core.$ZodIssue
 
 const HAN = /\p{Script=Han}/u
 
-export function describeIssue(issue: Issue | undefined, input: unknown): string {
+function describeIssue(issue: Issue | undefined, input: unknown): string {
   if (!issue) return '请求参数不正确'
   // A message written for the user (in Chinese) is shown as it is.
   if (HAN.test(issue.message)) return issue.message

@@ -95,7 +95,12 @@ describe('getCartList', () => {
 
     expect(cartApi.cartList).not.toHaveBeenCalled()
     expect(navigation.removeTabBarBadge).toHaveBeenCalledWith(2)
-    expect(cart.$state).toMatchObject({ cartList: [], cartNum: 0, cartCheckNum: 0, isUpdate: false })
+    expect(cart.$state).toMatchObject({
+      cartList: [],
+      cartNum: 0,
+      cartCheckNum: 0,
+      isUpdate: false,
+    })
   })
 
   it('a failed reload keeps the lines and totals it had', async () => {
@@ -138,11 +143,18 @@ describe('updateCart', () => {
       'addCart',
       { username: 'shop09', pid: 77, num: 0 },
     ],
-    ['add mode on a new goods adds the quantity', 77, 2, 'add', 'addCart', {
-      username: 'shop09',
-      pid: 77,
-      num: 2,
-    }],
+    [
+      'add mode on a new goods adds the quantity',
+      77,
+      2,
+      'add',
+      'addCart',
+      {
+        username: 'shop09',
+        pid: 77,
+        num: 2,
+      },
+    ],
   ] as const)('%s', async (_name, pid, num, mode, endpoint, body) => {
     const done = await useCartStore().updateCart(pid, num, mode)
 
@@ -185,7 +197,7 @@ describe('updateCart', () => {
   })
 
   it('drops a change that arrives while one is under way', async () => {
-    let finish!: () => void
+    let finish!: (value: unknown) => void
     vi.mocked(cartApi.setCart).mockReturnValue(new Promise((resolve) => (finish = resolve)))
     const cart = useCartStore()
 
@@ -193,7 +205,7 @@ describe('updateCart', () => {
     expect(cart.isUpdate).toBe(true)
     expect(await cart.updateCart(20, 9)).toBe(false)
 
-    finish()
+    finish(undefined)
     expect(await first).toBe(true)
     expect(cartApi.setCart).toHaveBeenCalledExactlyOnceWith({ id: 1, num: 4 })
     expect(cart.isUpdate).toBe(false)

@@ -162,21 +162,18 @@ describe('GoodsBuyPopup', () => {
     expect(isOpen()).toBe(true)
   })
 
-  it.each([['0'], [''], ['abc']])(
-    'a typed quantity %j never reaches the cart',
-    async (typed) => {
-      signIn()
-      const updateCart = vi.spyOn(useCartStore(), 'updateCart')
-      const wrapper = mountPopup(cartGoods)
-      await open(wrapper, 1)
-      await type(typed)
-      await click('.buy-popup__submit')
+  it.each([['0'], [''], ['abc']])('a typed quantity %j never reaches the cart', async (typed) => {
+    signIn()
+    const updateCart = vi.spyOn(useCartStore(), 'updateCart')
+    const wrapper = mountPopup(cartGoods)
+    await open(wrapper, 1)
+    await type(typed)
+    await click('.buy-popup__submit')
 
-      expect(feedback.toast).toHaveBeenCalledWith('最少购买1件')
-      expect(updateCart).not.toHaveBeenCalled()
-      expect(wrapper.emitted('change')).toBeUndefined()
-    },
-  )
+    expect(feedback.toast).toHaveBeenCalledWith('最少购买1件')
+    expect(updateCart).not.toHaveBeenCalled()
+    expect(wrapper.emitted('change')).toBeUndefined()
+  })
 
   it.each([
     ['type and rate', [1, 9.5, undefined], 2, '?id=7&num=2&type=1&discount=9.5'],

@@ -81,7 +81,10 @@ describe('GoodsListWaterfall', () => {
 
     wrapper.vm.increaseGoods([goods('C', 50), goods('D', 10)])
     await loadPictures(wrapper)
-    expect([column(wrapper, 'left'), column(wrapper, 'right')]).toEqual([['A', 'C'], ['B', 'D']])
+    expect([column(wrapper, 'left'), column(wrapper, 'right')]).toEqual([
+      ['A', 'C'],
+      ['B', 'D'],
+    ])
 
     wrapper.vm.increaseGoods([goods('E', 10)], true)
     await loadPictures(wrapper)

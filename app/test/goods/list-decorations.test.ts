@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { UserInfo } from '@/api/types'
+import BottomBar from '@/components/widgets/BottomBar.vue'
+import Empty from '@/components/widgets/Empty.vue'
+import { useUserStore } from '@/stores/user'
+import * as navigation from '@/utils/navigation'
+
+vi.mock('@/utils/navigation', () => ({ openPage: vi.fn(), redirectToLogin: vi.fn() }))
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+})
+
+/** The texts of the face, exactly as shown (blanks included), and its button. */
+function face(props: Record<string, unknown>) {
+  const wrapper = mount(Empty, { props })
+  const button = wrapper.find('button')
+  return {
+    wrapper,
+    texts: wrapper.findAll('p').map((p) => p.element.textContent),
+    button: button.exists() ? button.text() : null,
+  }
+}
+
+const cartEmpty = {
+  loginBtn: true,
+  text: '请登录账号后，查看购物车',
+  noDataText: '您还没有添加商品哦~',
+  noDataBtn: '去逛逛',
+  noDataLinkUrl: '/pages/tabbar/home',
+}
+
+describe('Empty', () => {
+  it.each([
+    ['signed in, defaults', true, {}, ['暂无数据'], null],
+    ['signed in, with a button', true, cartEmpty, ['您还没有添加商品哦~'], '去逛逛'],
+    ['signed out with loginBtn', false, cartEmpty, ['您还没有登录哦 ', cartEmpty.text], '立即登录'],
+    [
+      'signed out with loginBtn, defaults',
+      false,
+      { loginBtn: true },
+      ['您还没有登录哦 ', '请登录账号后查看'],
+      '立即登录',
+    ],
+    ['signed out without loginBtn', false, { noDataText: '暂无订单' }, ['暂无订单'], null],
+  ])('%s', (_name, signedIn, props, texts, button) => {
+    if (signedIn) useUserStore().userInfo = { userid: 9, username: 'shop09' } as UserInfo
+    const shown = face(props)
+    expect(shown.texts).toEqual(texts)
+    expect(shown.button).toBe(button)
+    expect(shown.wrapper.find('svg').exists()).toBe(true)
+  })
+
+  it('leads to its link when signed in, to the login page when not', async () => {
+    useUserStore().userInfo = { userid: 9, username: 'shop09' } as UserInfo
+    await face(cartEmpty).wrapper.find('button').trigger('click')
+    expect(navigation.openPage).toHaveBeenCalledWith('/pages/tabbar/home')
+
+    useUserStore().userInfo = ''
+    await face(cartEmpty).wrapper.find('button').trigger('click')
+    expect(navigation.redirectToLogin).toHaveBeenCalledOnce()
+  })
+})
+
+describe('BottomBar', () => {
+  it.each<[{ loading?: boolean; noMore?: boolean }, string]>([
+    [{}, ''],
+    [{ loading: true }, '加载中'],
+    [{ noMore: true }, ' 没有更多了 '],
+    [{ loading: true, noMore: true }, '加载中 没有更多了 '],
+  ])('%j shows %j', (props, text) => {
+    const wrapper = mount(BottomBar, { props })
+    expect(wrapper.element.textContent).toBe(text)
+    expect(wrapper.find('svg').exists()).toBe(Boolean(props.loading))
+  })
+})
