@@ -24,10 +24,15 @@ const root = process.getuid?.() === 0
 if (has('apt-get') && (root || has('sudo'))) {
   const sudo = root ? '' : 'sudo '
   console.log(`Installing ${missing.join(' ')} for the browser tests…`)
-  execSync(`${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`, {
-    stdio: 'inherit',
-  })
+  execSync(
+    `${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`,
+    {
+      stdio: 'inherit',
+    },
+  )
   process.exit(0)
 }
-console.error(`The browser tests need: ${missing.join(', ')} (set CHROME_PATH to a Chromium binary).`)
+console.error(
+  `The browser tests need: ${missing.join(', ')} (set CHROME_PATH to a Chromium binary).`,
+)
 process.exit(1)

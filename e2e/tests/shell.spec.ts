@@ -23,7 +23,9 @@ test('switches tabs and keeps the address bar on the top page', async ({ page })
   await expect(shell.tab('我的')).toHaveAttribute('aria-current', 'page')
 })
 
-test('a shared link opens its page with a back control, and the browser back returns', async ({ page }) => {
+test('a shared link opens its page with a back control, and the browser back returns', async ({
+  page,
+}) => {
   const shell = new AppShell(page)
   await shell.open('/pages/user/setting')
   await shell.expectRoute('pages/user/setting')
