@@ -28,7 +28,7 @@ async function main(): Promise<void> {
 
   const db = await openDatabase(config.database)
   await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, config.uploadsDir)
+  const seeded = await seedIfEmpty(db, config.uploadsDir, config.demo)
 
   const app = await buildApp({ config, db, logStream })
   if (seeded) app.log.info('empty database: demo data seeded')

@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import * as goodsApi from '@/api/goods'
+import type { GoodsListQuery } from '@/api/goods'
+import type { GoodsRecord } from '@/api/goods-types'
+import type { UserInfo } from '@/api/types'
+import UserPerfect from '@/components/home/UserPerfect.vue'
+import HomePage from '@/pages/tabbar/home.vue'
+import { PAGE_KEY } from '@/platform/host/events'
+import { PageInstance } from '@/platform/host/page-instance'
+import { getStorage } from '@/platform/storage'
+import { useCartStore } from '@/stores/cart'
+import { useCategoriesStore } from '@/stores/categories'
+import { useUserStore } from '@/stores/user'
+import * as navigation from '@/utils/navigation'
+
+// the page events are the real ones; only the host behind them stays out of the test
+vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
+vi.mock('@/api/goods', () => ({ productStockList: vi.fn() }))
+vi.mock('@/api/cart', () => ({}))
+vi.mock('@/utils/navigation', () => ({
+  openPage: vi.fn(),
+  redirectToLogin: vi.fn(),
+  setTabBarBadge: vi.fn(),
+  removeTabBarBadge: vi.fn(),
+}))
+vi.mock('@/utils/feedback', () => ({ toast: vi.fn(), confirmDialog: vi.fn() }))
+vi.mock('@/utils/measure', () => ({
+  measureElement: vi.fn(async () => ({ left: 0, top: 0, width: 170, height: 240 })),
+  measureElements: vi.fn(async () => []),
+}))
+
+enableAutoUnmount(afterEach)
+
+const api = vi.mocked(goodsApi)
+const shop = { userid: 9, username: 'shop09', status: 1, message_num: 0 } as UserInfo
+
+/** `count` goods of a tab, titled after it; without pictures a card measures at once. */
+const goodsOf = (tag: string, count: number): GoodsRecord[] =>
+  Array.from({ length: count }, (_, i) => ({
+    itemid: i + 1,
+    title: `${tag}-${i + 1}`,
+    price: '9.90',
+    goodstype: 3,
+  }))
+
+/** Requests of the goods list, not of the seasonal strip (which asks for 3). */
+const listCalls = (): GoodsListQuery[] =>
+  api.productStockList.mock.calls.map(([query]) => query).filter((q) => q.pagesize === 10)
+
+/** What the host does for a first visit: load and show wait until the page has mounted. */
+function openHome() {
+  const page = new PageInstance(
+    { path: 'pages/tabbar/home', title: '首页', ownBar: true, tabIndex: 0 },
+    {},
+  )
+  page.emit('load', {})
+  page.emit('show')
+  const wrapper = mount(HomePage, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+  page.ready()
+  return { page, wrapper }
+}
+
+const cardTitles = (wrapper: VueWrapper) =>
+  wrapper.findAll('.waterfall__column .goods-card__title').map((t) => t.text())
+
+async function chooseTab(wrapper: VueWrapper, label: string) {
+  const tab = wrapper.findAll('.scroll-tabs__tab').find((t) => t.text() === label)!
+  await tab.trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+  localStorage.clear()
+  const user = useUserStore()
+  user.userInfo = { ...shop }
+  vi.spyOn(user, 'setUserInfo').mockResolvedValue()
+  vi.spyOn(useCartStore(), 'getCartList').mockResolvedValue()
+  vi.spyOn(useCategoriesStore(), 'setGoodsCategories').mockResolvedValue()
+  // a full page for every list request, three goods for the strip
+  api.productStockList.mockImplementation(async (q) =>
+    q.pagesize === 3 ? goodsOf('应季', 3) : goodsOf(`p${q.page}`, 10),
+  )
+})
+
+describe('goods list', () => {
+  it.each([
+    ['热卖', 'recommend'],
+    ['常用副食', 'carefully_chosen'],
+    ['地方特色', 'must_buy'],
+    ['消费帮扶', 'chosen'],
+    ['应季商品', 'seasonal'],
+    ['助农商品', 'farmers_help'],
+  ])('tab "%s" asks for page 1 with only %s set', async (label, member) => {
+    const { wrapper } = openHome()
+    await flushPromises()
+    await chooseTab(wrapper, label)
+    expect(listCalls().at(-1)).toEqual({
+      page: 1,
+      pagesize: 10,
+      status: 1,
+      username: 'shop09',
+      [member]: 1,
+    })
+  })
+
+  it('pages on at the bottom; a failed page holds the list until the next show', async () => {
+    const { page, wrapper } = openHome()
+    await flushPromises()
+    // creation, load and show came together: one request, not three
+    expect(listCalls()).toHaveLength(1)
+    expect(cardTitles(wrapper)).toHaveLength(10)
+
+    api.productStockList.mockRejectedValueOnce(new Error('offline'))
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(listCalls().at(-1)).toMatchObject({ page: 2, recommend: 1 })
+    expect(wrapper.find('.bottom-bar').text()).toBe('加载中')
+
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(listCalls()).toHaveLength(2)
+
+    page.emit('show')
+    await flushPromises()
+    expect(listCalls()).toHaveLength(3)
+    expect(listCalls().at(-1)).toMatchObject({ page: 1 })
+    expect(useCartStore().getCartList).toHaveBeenCalledTimes(2)
+    expect(useUserStore().setUserInfo).toHaveBeenCalledTimes(2)
+    expect(cardTitles(wrapper)).toHaveLength(10)
+  })
+
+  it('a short first page ends the list with " 没有更多了 "', async () => {
+    api.productStockList.mockImplementation(async (q) => (q.pagesize === 3 ? [] : goodsOf('a', 4)))
+    const { page, wrapper } = openHome()
+    await flushPromises()
+    expect(cardTitles(wrapper)).toHaveLength(4)
+    expect(wrapper.find('.bottom-bar').element.textContent).toBe(' 没有更多了 ')
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(listCalls()).toHaveLength(1)
+  })
+
+  it('an empty tab shows "暂无数据" and no footer', async () => {
+    api.productStockList.mockImplementation(async (q) => (q.must_buy ? [] : goodsOf('热卖', 10)))
+    const { wrapper } = openHome()
+    await flushPromises()
+    expect(wrapper.find('.empty').exists()).toBe(false)
+
+    await chooseTab(wrapper, '地方特色')
+    expect(cardTitles(wrapper)).toEqual([])
+    expect(wrapper.find('.empty').text()).toBe('暂无数据')
+    expect(wrapper.find('.bottom-bar').exists()).toBe(false)
+  })
+
+  it('never shows the goods of a tab that was left while its page was on the way', async () => {
+    const held: Record<string, (goods: GoodsRecord[]) => void> = {}
+    api.productStockList.mockImplementation((q) =>
+      q.pagesize === 3
+        ? Promise.resolve([])
+        : new Promise((resolve) => (held[q.recommend ? 'old' : 'new'] = resolve)),
+    )
+    const { wrapper } = openHome()
+    await flushPromises()
+    await chooseTab(wrapper, '常用副食')
+
+    held.new(goodsOf('副食', 2))
+    await flushPromises()
+    held.old(goodsOf('热卖', 10))
+    await flushPromises()
+
+    expect(cardTitles(wrapper).sort()).toEqual(['副食-1', '副食-2'])
+    expect(wrapper.find('.bottom-bar').element.textContent).toBe(' 没有更多了 ')
+  })
+})
+
+describe('header blocks', () => {
+  it('lead to the category tab, the seasonal goods and list, and the messages', async () => {
+    useCategoriesStore().goodsCategories = [
+      { catid: 31, catname: '粮油', thumb: '/c/31.png' },
+      { catid: 32, catname: '蔬菜', thumb: '/c/32.png' },
+    ]
+    useUserStore().userInfo = { ...shop, message_num: 2 }
+    api.productStockList.mockImplementation(async (q) =>
+      q.pagesize === 3
+        ? [
+            { itemid: 5, title: '脐橙', price: '12.5' },
+            { itemid: 6, title: '冬枣', price: '' },
+          ]
+        : [],
+    )
+    const { wrapper } = openHome()
+    await flushPromises()
+    expect(api.productStockList).toHaveBeenCalledWith({
+      page: 1,
+      pagesize: 3,
+      status: 1,
+      username: 'shop09',
+      seasonal: 1,
+    })
+
+    await wrapper.findAll('.diamond-zone__item')[1].trigger('click')
+    expect(getStorage('homeCatid')).toBe(32)
+    expect(navigation.openPage).toHaveBeenLastCalledWith('/pages/tabbar/cate')
+
+    const strip = wrapper.findAll('.goods-horizontal__item')
+    expect(strip.map((item) => item.find('.goods-horizontal__price').text())).toEqual([
+      '¥12.5',
+      '¥?',
+    ])
+    vi.mocked(navigation.openPage).mockClear()
+    await strip[1].trigger('click')
+    expect(navigation.openPage).toHaveBeenCalledExactlyOnceWith('/pages/goods/goodsdetail?id=6')
+    await wrapper.find('.home__seasonal-head').trigger('click')
+    expect(navigation.openPage).toHaveBeenLastCalledWith(
+      '/pages/goods/goodslist?seasonal=1&title=应季上新',
+    )
+
+    expect(wrapper.find('.home__dot').exists()).toBe(true)
+    await wrapper.find('.home__messages').trigger('click')
+    expect(navigation.openPage).toHaveBeenLastCalledWith('/pages/message/msgcenter', true)
+  })
+})
+
+describe('UserPerfect', () => {
+  const profile = (status: number, license_card: string) =>
+    ({ ...shop, status, license_card }) as UserInfo
+  const toLogin = () => expect(navigation.redirectToLogin).toHaveBeenCalledOnce()
+  const toProfile = () =>
+    expect(navigation.openPage).toHaveBeenCalledExactlyOnceWith('/pages/user/perfectinfo', true)
+
+  it.each([
+    ['signed out', '' as const, '为了您更方便购物，请立即登录 ', '立即登录', toLogin],
+    ['no licence yet', profile(0, ''), '完善资料可查看商品价格 ', '完善资料', toProfile],
+    ['under review', profile(0, '/u/licence.jpg'), '完善资料可查看商品价格 ', '审核中', toProfile],
+    ['rejected', profile(2, '/u/licence.jpg'), '完善资料可查看商品价格 ', '未通过', toProfile],
+  ])('%s: %j with "%s"', async (_name, info, text, button, leads) => {
+    useUserStore().userInfo = info
+    const wrapper = mount(UserPerfect)
+    expect(wrapper.find('.user-perfect__text').element.textContent).toBe(text)
+    expect(wrapper.find('button').text()).toBe(button)
+    await wrapper.find('button').trigger('click')
+    leads()
+  })
+
+  it('is hidden for an approved user', () => {
+    useUserStore().userInfo = profile(1, '/u/licence.jpg')
+    expect(mount(UserPerfect).find('.user-perfect').exists()).toBe(false)
+  })
+})
