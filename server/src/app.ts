@@ -4,14 +4,21 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { registerSessions } from './auth.js'
+import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { registerCors } from './cors.js'
 import type { DB } from './db/types.js'
 import { decorateApp } from './decorations.js'
 import { AppError, JSON_BODY_LIMIT, registerEnvelope } from './envelope.js'
+import { cartRoutes } from './modules/cart/routes.js'
+import { favouriteRoutes } from './modules/favourite/routes.js'
+import { goodsRoutes } from './modules/goods/routes.js'
 import { imageRoutes } from './modules/image/routes.js'
 import { indexRoutes } from './modules/index/routes.js'
+import { loginRoutes } from './modules/login/routes.js'
+import { memberRoutes } from './modules/member/routes.js'
 import { registerSecurityHeaders } from './security-headers.js'
+import { createSmsProvider, type SmsProvider } from './services/sms/provider.js'
 import { registerAppFiles, registerUploads } from './static-files.js'
 
 export interface BuildAppOptions {
@@ -21,6 +28,10 @@ export interface BuildAppOptions {
   logStream?: { write(line: string): void }
   /** Upload limits; the defaults suit production, tests lower them. */
   uploads?: { maxBytes?: number; perMinute?: number }
+  /** Time for sessions, codes and waits (default the system clock); tests move it. */
+  clock?: Clock
+  /** SMS delivery (default from the config: webhook, or the outbox outside production). */
+  sms?: SmsProvider | null
 }
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -47,7 +58,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerEnvelope(app)
   registerSecurityHeaders(app, config)
   registerCors(app, config.corsOrigins)
-  registerSessions(app)
+  const clock = options.clock ?? systemClock
+  registerSessions(app, clock)
 
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
   await app.register(fastifyMultipart)
@@ -58,10 +70,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // API modules: add one line per area.
   await app.register(indexRoutes)
+  await app.register(goodsRoutes)
+  await app.register(favouriteRoutes, { clock })
+  await app.register(cartRoutes, { clock })
   await app.register(imageRoutes, {
     maxBytes: options.uploads?.maxBytes ?? UPLOAD_MAX_BYTES,
     perMinute: options.uploads?.perMinute ?? UPLOADS_PER_MINUTE,
   })
+  await app.register(loginRoutes, {
+    clock,
+    sms: options.sms !== undefined ? options.sms : createSmsProvider(config, app.log),
+  })
+  await app.register(memberRoutes, { clock })
 
   await registerUploads(app, config.uploadsDir)
   await registerAppFiles(app, config.appDist)

@@ -1,35 +1,169 @@
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { DB } from './db/types.js'
-import { AppError } from './envelope.js'
+import { systemClock, type Clock } from './clock.js'
+import type { Executor } from './db/transaction.js'
+import { API_PREFIX, AppError } from './envelope.js'
+
+/*
+ * Sessions: a sign-in hands out a random token (32 bytes, base64url); the database keeps only its
+ * SHA-256, so a copy of the database signs nobody in. A session ends after 30 idle days, after
+ * 180 days in any case, and on sign-out or a password reset.
+ */
 
 /** The signed-in user behind a request. */
 export interface Session {
   userid: number
   username: string
+  /** Audit status of the business profile: 0 under review, 1 approved, 2 rejected. */
+  status: number
+  /** 1 when the customer settles monthly by bill. */
+  monthly_settlement: number
+  /** The session row, so sign-out can end exactly this one. */
+  sessionId: number
 }
 
-/**
- * Looks up the session of a `token` header value. Accounts do not exist yet, so nobody is
- * signed in; the sign-in work replaces this with a lookup of the token's hash.
- */
-export async function resolveSession(_db: Kysely<DB>, _token: string): Promise<Session | null> {
-  return null
+export const SESSION_IDLE_SECONDS = 30 * 24 * 3600
+export const SESSION_MAX_SECONDS = 180 * 24 * 3600
+// Last-seen is refreshed at most this often, not on every request.
+const TOUCH_EVERY = 5 * 60
+// Longer than any token we hand out; longer input is not looked up at all.
+const MAX_TOKEN_LENGTH = 128
+
+export const AUTH_MSG = {
+  signIn: '请先登录',
+  expired: '登录已失效，请重新登录',
+  notApproved: '资料还未完善。如果您已提交，请耐心等待审核',
+  otherAccount: '无权访问该账号',
+} as const
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
 }
 
-/** Sets `request.session` from the `token` header before every handler. */
-export function registerSessions(app: FastifyInstance): void {
+/** Starts a session for `userid` and returns its token, the only time the token exists. */
+export async function createSession(db: Executor, userid: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  // Expired sessions of this user are dropped here, so their rows do not pile up.
+  await db
+    .deleteFrom('member_session')
+    .where('userid', '=', userid)
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', '<=', now - SESSION_IDLE_SECONDS),
+        eb('created_at', '<=', now - SESSION_MAX_SECONDS),
+      ]),
+    )
+    .execute()
+  await db
+    .insertInto('member_session')
+    .values({ userid, token_hash: hashToken(token), created_at: now, last_seen_at: now })
+    .execute()
+  return token
+}
+
+/** The live session of a token, or null for an unknown, revoked or expired one. */
+export async function resolveSession(
+  db: Executor,
+  token: string,
+  now: number = systemClock(),
+): Promise<Session | null> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return null
+  const row = await db
+    .selectFrom('member_session')
+    .innerJoin('member', 'member.userid', 'member_session.userid')
+    .select([
+      'member_session.id',
+      'member_session.created_at',
+      'member_session.last_seen_at',
+      'member.userid',
+      'member.username',
+      'member.status',
+      'member.monthly_settlement',
+    ])
+    .where('member_session.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row) return null
+  if (
+    now - row.last_seen_at >= SESSION_IDLE_SECONDS ||
+    now - row.created_at >= SESSION_MAX_SECONDS
+  ) {
+    await db.deleteFrom('member_session').where('id', '=', row.id).execute()
+    return null
+  }
+  if (now - row.last_seen_at >= TOUCH_EVERY) {
+    await db
+      .updateTable('member_session')
+      .set({ last_seen_at: now })
+      .where('id', '=', row.id)
+      .execute()
+  }
+  return {
+    userid: row.userid,
+    username: row.username,
+    status: row.status,
+    monthly_settlement: row.monthly_settlement,
+    sessionId: row.id,
+  }
+}
+
+/** Ends the session of a token; an unknown token is simply nothing to end. */
+export async function revokeSession(db: Executor, token: string): Promise<void> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return
+  await db.deleteFrom('member_session').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** Ends every session of a user (password reset). */
+export async function revokeUserSessions(db: Executor, userid: number): Promise<void> {
+  await db.deleteFrom('member_session').where('userid', '=', userid).execute()
+}
+
+/** The `token` header, when the request has one. */
+export function headerToken(request: FastifyRequest): string | null {
+  const token = request.headers.token
+  return typeof token === 'string' && token !== '' ? token : null
+}
+
+/** Sets `request.session` from the `token` header before every API handler. */
+export function registerSessions(app: FastifyInstance, clock: Clock = systemClock): void {
   app.decorateRequest('session', null)
   app.addHook('preHandler', async (request) => {
-    const token = request.headers.token
-    if (typeof token === 'string' && token !== '') {
-      request.session = await resolveSession(request.server.db, token)
-    }
+    if (!request.url.startsWith(API_PREFIX)) return
+    const token = headerToken(request)
+    if (token) request.session = await resolveSession(request.server.db, token, clock())
   })
 }
 
-/** The session of a request that needs a signed-in user, or the refusal the app shows. */
+/**
+ * The session of a request that needs a signed-in user, or the refusal the app shows (401).
+ * A `username` or `userid` in the body that names another account is refused too (403), so no
+ * handler can act on an account the token does not belong to.
+ */
 export function requireSession(request: FastifyRequest): Session {
-  if (!request.session) throw new AppError(401, '请先登录')
+  if (!request.session) throw new AppError(401, AUTH_MSG.signIn)
+  checkBodyIdentity(request.session, request.body)
   return request.session
+}
+
+/** As `requireSession`, and the business profile must be approved (status 1). */
+export function requireApprovedSession(request: FastifyRequest): Session {
+  const session = requireSession(request)
+  if (session.status !== 1) throw new AppError(403, AUTH_MSG.notApproved)
+  return session
+}
+
+/**
+ * Refuses a body whose `username` or `userid` is present, not empty, and not the session's.
+ * The app sends these members out of habit; identity always comes from the token.
+ */
+export function checkBodyIdentity(session: Session, body: unknown): void {
+  if (body === null || typeof body !== 'object') return
+  const { username, userid } = body as Record<string, unknown>
+  if (!sameOrAbsent(username, session.username) || !sameOrAbsent(userid, String(session.userid))) {
+    throw new AppError(403, AUTH_MSG.otherAccount)
+  }
+}
+
+function sameOrAbsent(value: unknown, own: string): boolean {
+  if (value === undefined || value === null || value === '') return true
+  return (typeof value === 'string' || typeof value === 'number') && String(value) === own
 }

@@ -14,6 +14,10 @@ import { fileURLToPath } from 'node:url'
  * | `APP_DIST`     | the repository's `app/dist`      | Folder of the built app served at `/`. A relative value is taken from the working dir. |
  * | `CORS_ORIGINS` | empty                            | Comma-separated origins allowed to call the API from another origin (e.g. a Vite dev server). The app served by this server needs none. |
  * | `LOG_LEVEL`    | `info`                           | pino level: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. |
+ * | `NODE_ENV`     | empty                            | `production` switches off the development SMS outbox and the default demo password. |
+ * | `SMS_WEBHOOK_URL` | empty                         | SMS gateway: codes are POSTed there as JSON `{mobile, code}`. Unset outside production, codes go to `DATA_DIR/sms-outbox.jsonl`; unset in production, no code can be sent. |
+ * | `DEMO_PASSWORD`| `demo1234` (not in production)   | Login password of the demo accounts, created only when the seed fills an empty database. In production demo accounts are created only when it is set. |
+ * | `DEMO_PAYWORD` | `123456`                         | Payment password (six digits) of the demo account `monthly`. |
  */
 export interface Config {
   port: number
@@ -27,6 +31,17 @@ export interface Config {
   appDist: string
   corsOrigins: string[]
   logLevel: LogLevel
+  /** NODE_ENV is `production`. */
+  production: boolean
+  /** Where SMS codes are delivered in production, or null. */
+  smsWebhookUrl: string | null
+  /** Credentials of the seeded demo accounts, or null to seed none. */
+  demo: DemoCredentials | null
+}
+
+export interface DemoCredentials {
+  password: string
+  payword: string
 }
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
@@ -52,7 +67,35 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist: env.APP_DIST?.trim() ? resolve(cwd, env.APP_DIST.trim()) : DEFAULT_APP_DIST,
     corsOrigins: parseOrigins(text(env.CORS_ORIGINS)),
     logLevel: parseLogLevel(text(env.LOG_LEVEL) ?? 'info'),
+    production: isProduction(env),
+    smsWebhookUrl: parseWebhookUrl(text(env.SMS_WEBHOOK_URL)),
+    demo: demoCredentials(env),
   }
+}
+
+function isProduction(env: Env): boolean {
+  return text(env.NODE_ENV)?.toLowerCase() === 'production'
+}
+
+/**
+ * The demo accounts' passwords. A production server gets demo accounts only when DEMO_PASSWORD
+ * is given, so no installation ends up with a publicly known password by accident.
+ */
+export function demoCredentials(env: Env = process.env): DemoCredentials | null {
+  const password = text(env.DEMO_PASSWORD) ?? (isProduction(env) ? undefined : 'demo1234')
+  if (password === undefined) return null
+  if (password.length < 6 || password.length > 32) {
+    throw new Error('DEMO_PASSWORD must have 6 to 32 characters')
+  }
+  const payword = text(env.DEMO_PAYWORD) ?? '123456'
+  if (!/^\d{6}$/.test(payword)) throw new Error('DEMO_PAYWORD must be six digits')
+  return { password, payword }
+}
+
+function parseWebhookUrl(value: string | undefined): string | null {
+  if (!value) return null
+  parseOrigin(value, 'SMS_WEBHOOK_URL')
+  return value
 }
 
 function text(value: string | undefined): string | undefined {

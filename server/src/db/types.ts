@@ -30,11 +30,191 @@ export interface CategoryTable {
   sort: number
 }
 
+/** What the specifications of one product share. */
+export interface ProductTable {
+  id: Generated<number>
+  /** The category it is filed under, and that category's path from the top of the goods tree. */
+  catid: number
+  catid1: number
+  catid2: number | null
+  catid3: number | null
+  title: string
+  ftitle: string
+  subtitle: string
+  introduce: string
+  producingarea: string
+  /** Shelf life in days; null when not given. */
+  exp: number | null
+  /** JSON text: `[{name, val}]`. */
+  attribute: string
+  parameter: string
+  isfresh: number
+  /** Picture paths joined by ",". */
+  carousel_img: string
+  content_img: string
+  inspection_report: string
+  recommend: number
+  carefully_chosen: number
+  must_buy: number
+  chosen: number
+  seasonal: number
+  farmers_help: number
+  sort: number
+  created_at: number
+}
+
+/** One sellable specification of a product: the goods the app lists, carts and orders. */
+export interface GoodsTable {
+  itemid: Generated<number>
+  product_id: number
+  sku_name: string
+  unit: string
+  thumb: string
+  thumb_w: number
+  thumb_h: number
+  /** Cents; null while unpriced. */
+  price: number | null
+  /** Cents; null when `price` applies. */
+  cprice: number | null
+  /** 1 cart goods, 2 buy-now goods. */
+  goodstype: number
+  sales: number
+  sort: number
+  /** 1 on sale, 0 off the shelf. */
+  status: number
+}
+
+export interface GoodsOfferTable {
+  id: Generated<number>
+  itemid: number
+  sort: number
+  /** Percent to pay (95 = 95 %); a discount only from 1 to 99. */
+  discount: number | null
+  /** The goods given away with it. */
+  present_pid: number | null
+}
+
+export interface FavouriteTable {
+  userid: number
+  itemid: number
+  created_at: number
+}
+
+/**
+ * One row per account: the sign-in credentials and every member of the user-info record that is
+ * stored. The counters of that record are computed from their own tables, never stored here.
+ * Every column but the name and the times has a default, so a new account needs only those.
+ */
+export interface MemberTable {
+  userid: Generated<number>
+  username: string
+  /** scrypt hash with its parameters; empty when the account has no login password yet. */
+  password_hash: Generated<string>
+  /** scrypt hash of the six-digit payment password; empty when none is set. */
+  payword_hash: Generated<string>
+  /** Bound mobile number; null when none (unique among accounts). */
+  mobile: string | null
+  /** Audit status of the business profile: 0 under review, 1 approved, 2 rejected. */
+  status: Generated<number>
+  monthly_settlement: Generated<number>
+  /** Balance in cents. */
+  money: Generated<number>
+  truename: Generated<string>
+  headimgurl: Generated<string>
+  company: Generated<string>
+  /** Unit type, a category of module 4; 0 when none. */
+  catid: Generated<number>
+  license_card: Generated<string>
+  license_card_no: Generated<string>
+  headimg: Generated<string>
+  place: Generated<string>
+  province: Generated<number>
+  city: Generated<number>
+  district: Generated<number>
+  street: Generated<number>
+  province_name: Generated<string>
+  city_name: Generated<string>
+  district_name: Generated<string>
+  street_name: Generated<string>
+  areaname: Generated<string>
+  address: Generated<string>
+  lng: Generated<number>
+  lat: Generated<number>
+  inviter_code: Generated<string>
+  inviter: Generated<string>
+  inviter_phone: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** A signed-in device. The token itself is never stored, only its SHA-256. */
+export interface MemberSessionTable {
+  id: Generated<number>
+  userid: number
+  token_hash: string
+  created_at: number
+  /** Updated at most every few minutes, so a busy session does not write on every request. */
+  last_seen_at: number
+}
+
+/** The one live SMS code of a mobile number; a new code replaces it, using it deletes it. */
+export interface SmsCodeTable {
+  mobile: string
+  /** HMAC-SHA256 of the code under `salt`. */
+  code_hash: string
+  salt: string
+  expires_at: number
+  wrong_tries: Generated<number>
+  /** The send that produced this code, so a failed delivery can take both back. */
+  send_id: number
+}
+
+/** Every code sent, kept a day for the per-number and per-address send limits. */
+export interface SmsSendTable {
+  id: Generated<number>
+  mobile: string
+  address: string
+  sent_at: number
+}
+
+/** Failed sign-ins per subject (`account:…`, `address:…`), for the growing waits. */
+export interface LoginThrottleTable {
+  key: string
+  failures: number
+  last_failed_at: number
+  locked_until: number
+}
+
+/** A cart line: one per customer and goods; `num` from 1 to the cart's maximum. */
+export interface CartTable {
+  id: Generated<number>
+  userid: number
+  pid: number
+  num: number
+  is_check: number
+  created_at: number
+  updated_at: number
+}
+
 export interface DB {
   setting: SettingTable
   category: CategoryTable
+  product: ProductTable
+  goods: GoodsTable
+  goods_offer: GoodsOfferTable
+  favourite: FavouriteTable
+  cart: CartTable
+  member: MemberTable
+  member_session: MemberSessionTable
+  sms_code: SmsCodeTable
+  sms_send: SmsSendTable
+  login_throttle: LoginThrottleTable
 }
 
 export type Setting = Selectable<SettingTable>
 export type Category = Selectable<CategoryTable>
 export type NewCategory = Insertable<CategoryTable>
+export type NewProduct = Insertable<ProductTable>
+export type NewGoods = Insertable<GoodsTable>
+export type Member = Selectable<MemberTable>
+export type NewMember = Insertable<MemberTable>

@@ -1,6 +1,9 @@
 import { Migrator, type Kysely, type Migration } from 'kysely'
 import type { DB } from '../types.js'
 import * as settingsCategories from './001_settings_categories.js'
+import * as accounts from './002_accounts.js'
+import * as catalogue from './003_catalogue.js'
+import * as cart from './004_cart.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -8,6 +11,9 @@ import * as settingsCategories from './001_settings_categories.js'
  */
 export const migrations: Record<string, Migration> = {
   '001_settings_categories': settingsCategories,
+  '002_accounts': accounts,
+  '003_catalogue': catalogue,
+  '004_cart': cart,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

@@ -23,6 +23,7 @@ export type Motif =
   | 'shop'
   | 'logo'
   | 'avatar'
+  | 'licence'
 
 export interface Palette {
   /** Tile background. */
@@ -110,7 +111,29 @@ function shapes(motif: Motif, { fg, bg, accent }: Palette): string {
         <path d="M60 40V82" stroke="${fg}" stroke-width="4" stroke-linecap="round"/>`
     case 'avatar':
       return `<circle cx="60" cy="46" r="20" fill="${fg}"/><path d="M22 104C24 78 40 70 60 70C80 70 96 78 98 104Z" fill="${fg}"/>`
+    case 'licence':
+      return `<rect x="26" y="16" width="68" height="88" rx="4" fill="#ffffff" stroke="${fg}" stroke-width="4"/>
+        <rect x="38" y="28" width="44" height="8" rx="2" fill="${fg}"/>
+        <path d="M38 50H82M38 60H82M38 70H66" stroke="${accent}" stroke-width="4" stroke-linecap="round"/>
+        <circle cx="74" cy="86" r="10" fill="none" stroke="#d23c3c" stroke-width="4"/>`
   }
+}
+
+/**
+ * The brand banner shown at full width on the login page: the logo mark beside bars that stand
+ * for a wordmark, on a soft field with a few circles. Wide (750 × 300), no text.
+ */
+export function bannerSvg({ fg, bg, accent }: Palette, width = 750, height = 300): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 750 300">
+    <rect width="750" height="300" fill="${bg}"/>
+    <circle cx="690" cy="30" r="150" fill="${fg}" opacity="0.12"/>
+    <circle cx="40" cy="290" r="110" fill="${accent}" opacity="0.10"/>
+    <circle cx="610" cy="250" r="46" fill="${fg}" opacity="0.10"/>
+    <g transform="translate(150 60) scale(1.5)">${shapes('logo', { fg, bg, accent })}</g>
+    <rect x="350" y="108" width="250" height="34" rx="17" fill="${fg}"/>
+    <rect x="350" y="160" width="170" height="18" rx="9" fill="${accent}" opacity="0.75"/>
+    <rect x="532" y="160" width="68" height="18" rx="9" fill="${fg}" opacity="0.45"/>
+  </svg>`
 }
 
 export function pictureSvg(motif: Motif, colours: Palette, size: number): string {
@@ -130,6 +153,12 @@ export class SeedPictures {
 
   add(name: string, motif: Motif, colours: Palette, size = 120): string {
     this.jobs.push({ name: `${name}.webp`, svg: pictureSvg(motif, colours, size) })
+    return `/uploads/seed/${name}.webp`
+  }
+
+  /** A wide banner (see `bannerSvg`) instead of a square tile. */
+  addBanner(name: string, colours: Palette): string {
+    this.jobs.push({ name: `${name}.webp`, svg: bannerSvg(colours) })
     return `/uploads/seed/${name}.webp`
   }
 

@@ -4,7 +4,8 @@ import { palette, type SeedPictures } from './pictures.js'
 
 /** Every setting the app reads, with demo values: fresh-produce minimums on. */
 export async function seedSettings(db: Executor, pictures: SeedPictures): Promise<void> {
-  const logo = pictures.add('logo', 'logo', palette(140), 240)
+  // Wide: the login page shows it at full width with its own aspect ratio.
+  const logo = pictures.addBanner('logo', palette(140))
   const avatar = pictures.add(
     'avatar',
     'avatar',

@@ -1,0 +1,434 @@
+import type { Executor } from '../transaction.js'
+import type { NewProduct } from '../types.js'
+import { TOP_TEMPLATES, SUBTITLES, type SpecTemplate, type TopTemplate } from './catalogue-data.js'
+import {
+  CataloguePictures,
+  descriptionSvg,
+  goodsPictureSvg,
+  reportSvg,
+  type GoodsMotif,
+  type Picture,
+} from './catalogue-pictures.js'
+import { SeedRandom } from './catalogue-random.js'
+import { GOODS_MODULE } from './goods-categories.js'
+
+/*
+ * The demo catalogue: one product per third-level goods category, each with one to four
+ * specifications, drawn from the templates of its top-level category. Everything the screens
+ * can show occurs: every offer shape, buy-now goods, unpriced goods, every group with enough
+ * goods to page, pictures of several aspect ratios, facts with and without parameters.
+ */
+
+const GROUP_FLAGS = [
+  'recommend',
+  'carefully_chosen',
+  'must_buy',
+  'chosen',
+  'seasonal',
+  'farmers_help',
+] as const
+type GroupFlag = (typeof GROUP_FLAGS)[number]
+
+/** Each home tab pages in tens; a group needs a few pages to show it. */
+export const MIN_GROUP_GOODS = 25
+
+/** How likely a product is in a group: [fresh produce, standard goods]. */
+const GROUP_CHANCE: Record<GroupFlag, [number, number]> = {
+  recommend: [0.25, 0.25],
+  carefully_chosen: [0.1, 0.3],
+  must_buy: [0.2, 0.15],
+  chosen: [0.2, 0.12],
+  seasonal: [0.35, 0.05],
+  farmers_help: [0.3, 0.06],
+}
+
+/**
+ * Offer shapes, dealt out in turn to the priced goods, so each one occurs many times: no offer,
+ * one rate, several rates, one gift, several gifts, a rate and a gift on one entry, a rate
+ * beside a gift, entries of 100 or 0 that are no discount, and a gift on an entry of 100.
+ */
+const OFFER_SHAPES = [
+  'none',
+  'rate',
+  'none',
+  'rates',
+  'gift',
+  'none',
+  'gifts',
+  'rateWithGift',
+  'none',
+  'rateOrGift',
+  'noDiscount',
+  'none',
+  'giftAtFullPrice',
+] as const
+type OfferShape = (typeof OFFER_SHAPES)[number]
+
+const RATES = [98, 95, 92, 90, 88, 85, 80]
+
+/** Thumb sizes (width × height): square, 4:5, 3:4 and 4:3. */
+const THUMB_SIZES: Array<[number, number]> = [
+  [360, 360],
+  [360, 450],
+  [360, 480],
+  [360, 270],
+]
+
+/** Colourings of each motif: with about thirty motifs, some sixty thumbs. */
+const THUMB_VARIANTS = 2
+
+/** Goods whose price the supplier has not set yet ("?" on the seasonal strip). */
+const UNPRICED_GOODS = 5
+
+export interface GoodsLeaf {
+  catid: number
+  /** Category ids from the top level down to the leaf itself. */
+  path: number[]
+  name: string
+  topName: string
+  /** The second-level group's name (the leaf's own when it hangs under the top level). */
+  groupName: string
+  fresh: boolean
+}
+
+/** The goods tree's leaves below the top level, with their paths, in tree order. */
+export async function loadGoodsLeaves(db: Executor): Promise<GoodsLeaf[]> {
+  const rows = await db
+    .selectFrom('category')
+    .select(['catid', 'parentid', 'catname', 'cate_type'])
+    .where('moduleid', '=', GOODS_MODULE)
+    .orderBy('sort')
+    .orderBy('catid')
+    .execute()
+  const parents = new Set(rows.map((row) => row.parentid))
+  const leaves: GoodsLeaf[] = []
+  const visit = (parentid: number | null, path: typeof rows) => {
+    for (const row of rows.filter((r) => r.parentid === parentid)) {
+      const here = [...path, row]
+      if (parents.has(row.catid) || here.length === 1) {
+        visit(row.catid, here)
+        continue
+      }
+      leaves.push({
+        catid: row.catid,
+        path: here.map((r) => r.catid),
+        name: row.catname,
+        topName: here[0].catname,
+        groupName: here[1].catname,
+        fresh: here[0].cate_type === 1,
+      })
+    }
+  }
+  visit(null, [])
+  return leaves
+}
+
+/** The columns that file a product under a leaf. */
+export function leafPath(leaf: GoodsLeaf): Pick<NewProduct, 'catid' | 'catid1' | 'catid2' | 'catid3'> {
+  return {
+    catid: leaf.catid,
+    catid1: leaf.path[0],
+    catid2: leaf.path[1] ?? null,
+    catid3: leaf.path[2] ?? null,
+  }
+}
+
+export function templateOf(leaf: GoodsLeaf): TopTemplate {
+  return TOP_TEMPLATES[leaf.topName] ?? TOP_TEMPLATES['日用百货']
+}
+
+function motifOf(leaf: GoodsLeaf, template: TopTemplate): GoodsMotif {
+  return template.groups[leaf.groupName]?.motif ?? template.motif
+}
+
+function specsOf(leaf: GoodsLeaf, template: TopTemplate): SpecTemplate[] {
+  return template.groups[leaf.groupName]?.specs ?? template.specs
+}
+
+function hashOf(text: string): number {
+  let hash = 0
+  for (const char of text) hash = (hash * 31 + char.codePointAt(0)!) >>> 0
+  return hash
+}
+
+/** The catalogue's drawings, each drawn once however many goods show it. */
+export class CatalogueArt {
+  constructor(readonly pictures: CataloguePictures) {}
+
+  thumb(motif: GoodsMotif, variant: number): Picture {
+    const [width, height] = THUMB_SIZES[(hashOf(motif) + variant) % THUMB_SIZES.length]
+    return this.pictures.get(`${motif}-${variant}`, width, height, () =>
+      goodsPictureSvg(motif, variant, width, height),
+    )
+  }
+
+  slide(motif: GoodsMotif, variant: number): Picture {
+    return this.pictures.get(`${motif}-slide-${variant}`, 480, 480, () =>
+      goodsPictureSvg(motif, variant + 1, 480, 480),
+    )
+  }
+
+  /** A leaflet of the motif, with `other` (another motif of its category) in the middle. */
+  description(motif: GoodsMotif, other: GoodsMotif): Picture {
+    const height = [640, 720, 800][hashOf(motif) % 3]
+    return this.pictures.get(`${motif}-detail`, 480, height, () =>
+      descriptionSvg([motif, other, motif], hashOf(motif) % 3, 480, height),
+    )
+  }
+
+  report(n: number): Picture {
+    return this.pictures.get(`report-${n}`, 360, 480, () => reportSvg(n, 360, 480))
+  }
+}
+
+interface DraftOffer {
+  discount: number | null
+  gift: boolean
+}
+
+interface DraftGoods {
+  sku_name: string
+  unit: string
+  thumb: Picture
+  price: number | null
+  cprice: number | null
+  goodstype: number
+  sales: number
+  offers: DraftOffer[]
+}
+
+interface DraftProduct {
+  row: Omit<NewProduct, 'created_at'>
+  goods: DraftGoods[]
+}
+
+const round10 = (cents: number) => Math.max(10, Math.round(cents / 10) * 10)
+
+function offersFor(shape: OfferShape, random: SeedRandom): DraftOffer[] {
+  const rate = () => random.pick(RATES)
+  switch (shape) {
+    case 'none':
+      return []
+    case 'rate':
+      return [{ discount: rate(), gift: false }]
+    case 'rates': {
+      const rates = [...new Set([rate(), rate(), rate()])].sort((a, b) => b - a)
+      if (rates.length === 1) rates.push(rates[0] === 80 ? 90 : 80)
+      return rates.map((discount) => ({ discount, gift: false }))
+    }
+    case 'gift':
+      return [{ discount: null, gift: true }]
+    case 'gifts':
+      return Array.from({ length: random.int(2, 3) }, () => ({ discount: null, gift: true }))
+    case 'rateWithGift':
+      return [
+        { discount: rate(), gift: true },
+        { discount: null, gift: true },
+      ]
+    case 'rateOrGift':
+      return [
+        { discount: rate(), gift: false },
+        { discount: null, gift: true },
+      ]
+    case 'noDiscount':
+      return [{ discount: random.pick([100, 0]), gift: false }]
+    case 'giftAtFullPrice':
+      return [{ discount: 100, gift: true }]
+  }
+}
+
+function factsOf(
+  facts: Array<[string, string[]]>,
+  random: SeedRandom,
+  extra: Array<{ name: string; val: string }> = [],
+): string {
+  const list = [...facts.map(([name, values]) => ({ name, val: random.pick(values) })), ...extra]
+  return JSON.stringify(list)
+}
+
+function draftProduct(leaf: GoodsLeaf, art: CatalogueArt, random: SeedRandom): DraftProduct {
+  const template = templateOf(leaf)
+  const motif = motifOf(leaf, template)
+  const [prefix, area] = random.pick(template.makers)
+  const title = leaf.name.startsWith(prefix) ? leaf.name : `${prefix}${leaf.name}`
+  const variant = random.int(0, THUMB_VARIANTS - 1)
+
+  const specs = random.subset(specsOf(leaf, template), random.int(1, 4))
+  const base = random.int(template.basePrice[0], template.basePrice[1])
+  const wholeProductBuyNow = random.chance(0.06)
+  const goods: DraftGoods[] = specs.map((spec, i) => {
+    const price = round10(base * spec.factor)
+    return {
+      sku_name: spec.sku,
+      unit: spec.unit,
+      thumb: art.thumb(motif, (variant + i) % THUMB_VARIANTS),
+      price,
+      cprice: random.chance(0.3) ? round10(price * (0.9 + random.next() * 0.07)) : null,
+      goodstype: spec.buyNow || wholeProductBuyNow ? 2 : 1,
+      sales: Math.floor(random.next() ** 2 * 4000) + random.int(0, 30),
+      offers: [],
+    }
+  })
+
+  // Facts: most products have both lists, some only attributes, a few none at all.
+  const facts = random.next()
+  const attribute = facts < 0.12 ? '' : factsOf(template.attribute, random)
+  const parameter =
+    facts < 0.35 ? '' : factsOf(template.parameter, random, [{ name: '净含量', val: specs[0].sku }])
+
+  const siblings = Object.values(template.groups).map((group) => group.motif)
+  const other = siblings.find((m) => m !== motif) ?? motif
+  const group = template.groups[leaf.groupName]
+  const flags = Object.fromEntries(
+    GROUP_FLAGS.map((flag) => [flag, random.chance(GROUP_CHANCE[flag][leaf.fresh ? 0 : 1]) ? 1 : 0]),
+  ) as Record<GroupFlag, number>
+
+  return {
+    row: {
+      ...leafPath(leaf),
+      title,
+      ftitle: random.pick(template.ftitles),
+      subtitle: '',
+      introduce: random.chance(0.9)
+        ? random.pick(template.introduce).replace('{title}', title).replace('{area}', area)
+        : '',
+      producingarea: area,
+      exp:
+        template.exp === null || group?.keeps
+          ? null
+          : random.int(template.exp[0], template.exp[1]),
+      attribute,
+      parameter,
+      isfresh: leaf.fresh ? 1 : 0,
+      carousel_img: [art.slide(motif, 0), art.thumb(motif, variant), art.slide(other, 0)]
+        .slice(0, random.int(2, 3))
+        .map((p) => p.path)
+        .join(','),
+      content_img: [art.description(motif, other), art.description(other, motif)]
+        .slice(0, random.int(1, 2))
+        .map((p) => p.path)
+        .join(','),
+      inspection_report: random.chance(0.35)
+        ? [art.report(random.int(0, 2)), art.report(random.int(0, 2))]
+            .slice(0, random.int(1, 2))
+            .map((p) => p.path)
+            .filter((path, i, all) => all.indexOf(path) === i)
+            .join(',')
+        : '',
+      ...flags,
+      sort: 0,
+    },
+    goods,
+  }
+}
+
+/** Puts products into groups until every group has enough goods for the home tabs to page. */
+function fillGroups(products: DraftProduct[], random: SeedRandom): void {
+  for (const flag of GROUP_FLAGS) {
+    const count = () =>
+      products.reduce((sum, p) => sum + (p.row[flag] === 1 ? p.goods.length : 0), 0)
+    const outside = random.shuffle(products.filter((p) => p.row[flag] !== 1))
+    while (count() < MIN_GROUP_GOODS && outside.length > 0) outside.pop()!.row[flag] = 1
+  }
+}
+
+function dealOffers(products: DraftProduct[], random: SeedRandom): void {
+  let turn = 0
+  for (const product of products) {
+    for (const goods of product.goods) {
+      if (goods.price === null) continue
+      goods.offers = offersFor(OFFER_SHAPES[turn++ % OFFER_SHAPES.length], random)
+    }
+  }
+}
+
+function isRealDiscount(offer: DraftOffer): boolean {
+  return offer.discount !== null && offer.discount > 0 && offer.discount < 100
+}
+
+function tagProducts(products: DraftProduct[], random: SeedRandom): void {
+  for (const { row, goods } of products) {
+    if (row.farmers_help && random.chance(0.8)) row.subtitle = SUBTITLES.ruralRevival
+    else if (row.seasonal && random.chance(0.7)) row.subtitle = SUBTITLES.seasonalNew
+    else if (goods.some((g) => g.offers.some(isRealDiscount))) row.subtitle = SUBTITLES.promotion
+    else if (random.chance(0.4)) row.subtitle = random.pick(SUBTITLES.others)
+  }
+}
+
+/**
+ * A few goods are not priced yet, one of them second on the home seasonal strip (the strip shows
+ * the first three seasonal goods in catalogue order).
+ */
+function leaveUnpriced(products: DraftProduct[], random: SeedRandom): void {
+  const inOrder = [...products].sort((a, b) => a.row.sort! - b.row.sort!)
+  const seasonal = inOrder.filter((p) => p.row.seasonal === 1).flatMap((p) => p.goods)
+  const chosen = new Set<DraftGoods>(seasonal.slice(1, 2))
+  const all = products.flatMap((p) => p.goods)
+  while (chosen.size < UNPRICED_GOODS) chosen.add(random.pick(all))
+  for (const goods of chosen) {
+    goods.price = null
+    goods.cprice = null
+  }
+}
+
+export async function seedCatalogue(
+  db: Executor,
+  uploadsDir: string,
+  now = Math.floor(Date.now() / 1000),
+): Promise<void> {
+  const random = new SeedRandom(20_240_601)
+  const art = new CatalogueArt(new CataloguePictures(uploadsDir))
+  const leaves = await loadGoodsLeaves(db)
+  const products = leaves.map((leaf) => draftProduct(leaf, art, random))
+
+  // Catalogue order mixes the categories, so every list starts with variety.
+  random.shuffle(products).forEach((product, i) => (product.row.sort = (i + 1) * 10))
+  fillGroups(products, random)
+  leaveUnpriced(products, random)
+  dealOffers(products, random)
+  tagProducts(products, random)
+
+  const giftPool: number[] = []
+  const offerRows: Array<{ itemid: number; sort: number; offer: DraftOffer }> = []
+  for (const product of products) {
+    const { id } = await db
+      .insertInto('product')
+      .values({ ...product.row, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [sort, goods] of product.goods.entries()) {
+      const { offers, thumb, ...values } = goods
+      const { itemid } = await db
+        .insertInto('goods')
+        .values({
+          ...values,
+          product_id: id,
+          thumb: thumb.path,
+          thumb_w: thumb.width,
+          thumb_h: thumb.height,
+          sort,
+          status: 1,
+        })
+        .returning('itemid')
+        .executeTakeFirstOrThrow()
+      // Small cart goods make the gifts: a tray of eggs, a bag of salt, a pack of tissues.
+      if (goods.goodstype === 1 && goods.price !== null && goods.price <= 1500) giftPool.push(itemid)
+      offers.forEach((offer, i) => offerRows.push({ itemid, sort: i, offer }))
+    }
+  }
+
+  const rows = offerRows.map(({ itemid, sort, offer }) => {
+    let present: number | null = null
+    if (offer.gift) {
+      const candidates = giftPool.filter((id) => id !== itemid)
+      present = candidates[(itemid * 7 + sort * 13) % candidates.length]
+    }
+    return { itemid, sort, discount: offer.discount, present_pid: present }
+  })
+  for (let i = 0; i < rows.length; i += 200) {
+    await db.insertInto('goods_offer').values(rows.slice(i, i + 200)).execute()
+  }
+
+  // Drawn before the commit: if a picture cannot be written, no row points at it.
+  await art.pictures.render()
+}

@@ -1,0 +1,16 @@
+import type { Executor } from '../../db/transaction.js'
+import { listOffers, type GoodsRow } from './queries.js'
+import { toGoodsRecord, type GoodsRecord, type RecordView } from './records.js'
+
+/** Records for goods rows, their offers fetched in one query. */
+export async function toGoodsRecords(
+  db: Executor,
+  rows: readonly GoodsRow[],
+  view: RecordView,
+): Promise<GoodsRecord[]> {
+  const offers = await listOffers(
+    db,
+    rows.map((row) => row.itemid),
+  )
+  return rows.map((row) => toGoodsRecord(row, offers.get(row.itemid) ?? [], view))
+}

@@ -1,0 +1,30 @@
+import type { Executor } from '../../db/transaction.js'
+
+/** The badge counters of the user-info record. */
+export interface UserCounters {
+  /** Unread messages. */
+  message_num: number
+  /** After-sales cases. */
+  aftersale_order: number
+  /** Bills. */
+  shop_bill_num: number
+  /** Orders awaiting shipment. */
+  daifahuo_order: number
+  /** Orders awaiting receipt. */
+  daishouhuo_order: number
+}
+
+/**
+ * The counters of one user, computed from the data on every call and never stored, so a badge
+ * cannot drift from what the lists show. Each area adds its count here as its table arrives
+ * (messages, after-sales, bills, orders); until then the counter is 0.
+ */
+export async function userCounters(_db: Executor, _userid: number): Promise<UserCounters> {
+  return {
+    message_num: 0,
+    aftersale_order: 0,
+    shop_bill_num: 0,
+    daifahuo_order: 0,
+    daishouhuo_order: 0,
+  }
+}

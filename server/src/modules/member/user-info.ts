@@ -1,0 +1,98 @@
+import type { Executor } from '../../db/transaction.js'
+import type { Member } from '../../db/types.js'
+import { AppError } from '../../envelope.js'
+import { publicUrl } from '../../public-url.js'
+import { userCounters, type UserCounters } from './counters.js'
+
+/** The user-info record the app keeps while signed in: every member is always present. */
+export interface UserInfo extends UserCounters {
+  userid: number
+  username: string
+  status: number
+  mobile: string
+  truename: string
+  headimgurl: string
+  company: string
+  catid: number
+  license_card: string
+  license_card_no: string
+  headimg: string
+  place: string
+  province: number
+  city: number
+  district: number
+  street: number
+  province_name: string
+  city_name: string
+  district_name: string
+  street_name: string
+  areaname: string
+  address: string
+  lng: number
+  lat: number
+  inviter_code: string
+  inviter: string
+  inviter_phone: string
+  isset_payword: number
+  /** Balance as a decimal text with two decimals, e.g. "500.00". */
+  money: string
+  monthly_settlement: number
+}
+
+/** Cents as the decimal text the app shows: 50000 → "500.00", -5 → "-0.05". */
+export function centsToText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export function toUserInfo(row: Member, counters: UserCounters, origin: string): UserInfo {
+  return {
+    userid: row.userid,
+    username: row.username,
+    status: row.status,
+    mobile: row.mobile ?? '',
+    truename: row.truename,
+    headimgurl: publicUrl(origin, row.headimgurl),
+    company: row.company,
+    catid: row.catid,
+    license_card: publicUrl(origin, row.license_card),
+    license_card_no: row.license_card_no,
+    headimg: publicUrl(origin, row.headimg),
+    place: publicUrl(origin, row.place),
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    street: row.street,
+    province_name: row.province_name,
+    city_name: row.city_name,
+    district_name: row.district_name,
+    street_name: row.street_name,
+    areaname: row.areaname,
+    address: row.address,
+    lng: row.lng,
+    lat: row.lat,
+    inviter_code: row.inviter_code,
+    inviter: row.inviter,
+    inviter_phone: row.inviter_phone,
+    ...counters,
+    isset_payword: row.payword_hash ? 1 : 0,
+    money: centsToText(row.money),
+    monthly_settlement: row.monthly_settlement,
+  }
+}
+
+export async function loadUserInfo(
+  db: Executor,
+  userid: number,
+  origin: string,
+): Promise<UserInfo> {
+  const row = await db
+    .selectFrom('member')
+    .selectAll()
+    .where('userid', '=', userid)
+    .executeTakeFirst()
+  // The session was live a moment ago; an account deleted since then reads as signed out.
+  if (!row) throw new AppError(401, '登录已失效，请重新登录')
+  return toUserInfo(row, await userCounters(db, userid), origin)
+}
