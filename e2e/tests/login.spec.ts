@@ -4,17 +4,17 @@ import { LoginPage, lastSmsCode } from '../pages/login-page'
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 
-test('a guarded page sends a visitor to sign in, and signing in returns to where they were', async ({
+test('a guarded entry sends a visitor to sign in, and signing in returns to the opener', async ({
   page,
 }) => {
   const shell = new AppShell(page)
   const login = new LoginPage(page)
-  await shell.open('/pages/user/setting')
-  await shell.expectRoute('pages/user/setting')
-  await page.evaluate(() => localStorage.removeItem('token'))
-
-  await shell.open('/pages/user/login?route=pages%2Fuser%2Fsetting&param=')
+  await shell.open()
+  await shell.expectRoute('pages/tabbar/home')
+  await page.locator('section.page:visible').getByRole('button', { name: '消息' }).tap()
   await login.expectOpen()
+  await expect(page).toHaveURL(/route=pages%2Ftabbar%2Fhome&param=$/)
+
   await login.form().getByRole('button', { name: '登 录' }).tap()
   await expect(page.getByText('请先勾选同意隐私政策和服务协议')).toBeVisible()
 
@@ -24,8 +24,12 @@ test('a guarded page sends a visitor to sign in, and signing in returns to where
 
   await login.form().getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
   await login.form().getByRole('button', { name: '登 录' }).tap()
-  await shell.expectRoute('pages/user/setting')
+  await shell.expectRoute('pages/tabbar/home')
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+
+  // now the same entry opens the message centre
+  await page.locator('section.page:visible').getByRole('button', { name: '消息' }).tap()
+  await shell.expectRoute('pages/message/msgcenter')
 })
 
 test('a new mobile number signs in with an SMS code and stays signed in after a reload', async ({
@@ -43,6 +47,8 @@ test('a new mobile number signs in with an SMS code and stays signed in after a 
 
   await page.reload()
   await shell.expectRoute('pages/tabbar/home')
-  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('store:userStore') ?? '{}'))
+  const user = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('store:userStore') ?? '{}'),
+  )
   expect(user.userInfo.mobile).toBe(mobile)
 })
