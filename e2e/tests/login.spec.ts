@@ -52,3 +52,20 @@ test('a new mobile number signs in with an SMS code and stays signed in after a 
   )
   expect(user.userInfo.mobile).toBe(mobile)
 })
+
+test('a restored user without a session token is told and sent to sign in', async ({ page }) => {
+  const shell = new AppShell(page)
+  const login = new LoginPage(page)
+  await shell.open('/pages/user/login')
+  await login.signInWithPassword('demo', DEMO_PASSWORD)
+  await shell.expectRoute('pages/tabbar/home')
+
+  await page.evaluate(() => localStorage.removeItem('token'))
+  await page.reload()
+  await expect(page.getByText('登录失效')).toBeVisible()
+  await login.expectOpen()
+  const user = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('store:userStore') ?? '{}'),
+  )
+  expect(user.userInfo).toBe('')
+})

@@ -8,14 +8,16 @@ export interface AppHandlers {
 
 /**
  * The application's own events on the web: launch once, show at start and whenever the document
- * becomes visible again, hide when it is hidden. The application hears show before the page on
- * top does; the first page opens from the address bar.
+ * becomes visible again, hide when it is hidden. The first page opens from the address bar before
+ * the first show, so that a show handler may already navigate (a lapsed session opens the login
+ * page over it); the page itself hears its own events only once its chunk has loaded, after the
+ * application's show.
  */
 export function startLifecycle(host: PageHost, handlers: AppHandlers, win: Window = window): void {
   handlers.launch()
-  handlers.show()
   host.history = bindBrowserHistory(host, win)
   host.start(win.location.hash.replace(/^#/, '') || '/')
+  handlers.show()
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'hidden') {
       handlers.hide()
