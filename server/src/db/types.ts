@@ -30,7 +30,7 @@ export interface CategoryTable {
   sort: number
 }
 
-/** What the specifications of one product share. */
+/** What the SKUs of one product share. */
 export interface ProductTable {
   id: Generated<number>
   /** The category it is filed under, and that category's path from the top of the goods tree. */
@@ -39,49 +39,49 @@ export interface ProductTable {
   catid2: number | null
   catid3: number | null
   title: string
-  ftitle: string
-  subtitle: string
-  introduce: string
-  producingarea: string
+  ftitle: Generated<string>
+  subtitle: Generated<string>
+  introduce: Generated<string>
+  producingarea: Generated<string>
   /** Shelf life in days; null when not given. */
   exp: number | null
   /** JSON text: `[{name, val}]`. */
-  attribute: string
-  parameter: string
-  isfresh: number
+  attribute: Generated<string>
+  parameter: Generated<string>
+  isfresh: Generated<number>
   /** Picture paths joined by ",". */
-  carousel_img: string
-  content_img: string
-  inspection_report: string
-  recommend: number
-  carefully_chosen: number
-  must_buy: number
-  chosen: number
-  seasonal: number
-  farmers_help: number
-  sort: number
+  carousel_img: Generated<string>
+  content_img: Generated<string>
+  inspection_report: Generated<string>
+  recommend: Generated<number>
+  carefully_chosen: Generated<number>
+  must_buy: Generated<number>
+  chosen: Generated<number>
+  seasonal: Generated<number>
+  farmers_help: Generated<number>
+  sort: Generated<number>
   created_at: number
 }
 
-/** One sellable specification of a product: the goods the app lists, carts and orders. */
+/** One sellable SKU of a product: the goods the app lists, carts and orders. */
 export interface GoodsTable {
   itemid: Generated<number>
   product_id: number
   sku_name: string
-  unit: string
-  thumb: string
-  thumb_w: number
-  thumb_h: number
+  unit: Generated<string>
+  thumb: Generated<string>
+  thumb_w: Generated<number>
+  thumb_h: Generated<number>
   /** Cents; null while unpriced. */
   price: number | null
   /** Cents; null when `price` applies. */
   cprice: number | null
   /** 1 cart goods, 2 buy-now goods. */
-  goodstype: number
-  sales: number
-  sort: number
+  goodstype: Generated<number>
+  sales: Generated<number>
+  sort: Generated<number>
   /** 1 on sale, 0 off the shelf. */
-  status: number
+  status: Generated<number>
 }
 
 export interface GoodsOfferTable {

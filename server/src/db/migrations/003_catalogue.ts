@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely'
 import { serialKey } from './schema-helpers.js'
 
 /**
- * The catalogue: a product holds what its specifications share (name, pictures, facts, category,
- * groups); each goods row is one sellable specification with its own unit, prices and sales.
+ * The catalogue: a product holds what its SKUs share (name, pictures, facts, category,
+ * groups); each goods row is one sellable SKU with its own unit, prices and sales.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -87,20 +87,28 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('goods_offer')
     .addColumn('id', 'integer', serialKey(db))
-    .addColumn('itemid', 'integer', (c) => c.notNull().references('goods.itemid').onDelete('cascade'))
+    .addColumn('itemid', 'integer', (c) =>
+      c.notNull().references('goods.itemid').onDelete('cascade'),
+    )
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     // Percent of the price to pay (95 = 95 %); only 1–99 is a discount.
     .addColumn('discount', 'integer')
     .addColumn('present_pid', 'integer', (c) => c.references('goods.itemid').onDelete('set null'))
     .execute()
-  await db.schema.createIndex('goods_offer_item').on('goods_offer').columns(['itemid', 'sort']).execute()
+  await db.schema
+    .createIndex('goods_offer_item')
+    .on('goods_offer')
+    .columns(['itemid', 'sort'])
+    .execute()
 
   await db.schema
     .createTable('favourite')
     .addColumn('userid', 'integer', (c) =>
       c.notNull().references('member.userid').onDelete('cascade'),
     )
-    .addColumn('itemid', 'integer', (c) => c.notNull().references('goods.itemid').onDelete('cascade'))
+    .addColumn('itemid', 'integer', (c) =>
+      c.notNull().references('goods.itemid').onDelete('cascade'),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('favourite_pk', ['userid', 'itemid'])
     .execute()

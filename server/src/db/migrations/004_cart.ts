@@ -16,7 +16,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
   // Also the upsert's conflict target: concurrent adds of one goods meet on this row.
-  await db.schema.createIndex('cart_user_goods').on('cart').columns(['userid', 'pid']).unique().execute()
+  await db.schema
+    .createIndex('cart_user_goods')
+    .on('cart')
+    .columns(['userid', 'pid'])
+    .unique()
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -2,15 +2,16 @@ import type { GoodsMotif } from './catalogue-pictures.js'
 
 /*
  * What the demo catalogue is made of, per top-level goods category: name prefixes (places of
- * origin for fresh produce, invented brands for standard goods), specifications with their
+ * origin for fresh produce, invented brands for standard goods), SKUs with their
  * units, price ranges, shelf lives, facts and texts. The seeder combines them with the
  * third-level category names ("菠菜", "东北大米" …) into products. All brands are made up.
  */
 
-export interface SpecTemplate {
-  sku: string
+export interface SkuTemplate {
+  /** The SKU's name ("5kg", "10斤整箱"). */
+  name: string
   unit: string
-  /** Price of this specification as a multiple of the product's base price. */
+  /** Price of this SKU as a multiple of the product's base price. */
   factor: number
   /** Sold alone: straight to order confirmation, never through the cart. */
   buyNow?: boolean
@@ -18,8 +19,8 @@ export interface SpecTemplate {
 
 export interface GroupTemplate {
   motif: GoodsMotif
-  /** Specifications of this second-level group, when they differ from the category's. */
-  specs?: SpecTemplate[]
+  /** SKUs of this second-level group, when they differ from the category's. */
+  skus?: SkuTemplate[]
   /** No shelf life is given for this group. */
   keeps?: boolean
 }
@@ -28,8 +29,8 @@ export interface TopTemplate {
   /** [prefix of the title, place of origin]. */
   makers: Array<[string, string]>
   ftitles: string[]
-  specs: SpecTemplate[]
-  /** Cents for a specification of factor 1. */
+  skus: SkuTemplate[]
+  /** Cents for a SKU of factor 1. */
   basePrice: [number, number]
   /** Shelf life in days; null: none given (spirits keep indefinitely). */
   exp: [number, number] | null
@@ -41,8 +42,8 @@ export interface TopTemplate {
   motif: GoodsMotif
 }
 
-const spec = (sku: string, unit: string, factor: number, buyNow = false): SpecTemplate => ({
-  sku,
+const sku = (name: string, unit: string, factor: number, buyNow = false): SkuTemplate => ({
+  name,
   unit,
   factor,
   ...(buyNow ? { buyNow } : {}),
@@ -61,11 +62,23 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['本地', '本地基地'],
     ],
     ftitles: ['当日采摘 新鲜直达', '基地直供 品质稳定', '产地直发 清洗分拣', '鲜嫩多汁 餐饮常备'],
-    specs: [spec('500g', '袋', 1), spec('5斤装', '袋', 4.6), spec('10斤整箱', '箱', 8.8), spec('散称', '斤', 0.95)],
+    skus: [
+      sku('500g', '袋', 1),
+      sku('5斤装', '袋', 4.6),
+      sku('10斤整箱', '箱', 8.8),
+      sku('散称', '斤', 0.95),
+    ],
     basePrice: [180, 900],
     exp: [3, 7],
-    attribute: [FRESH_STORAGE, ['等级', ['一级', '特级', '精品']], ['采摘方式', ['人工采摘', '机械采收']]],
-    parameter: [['包装方式', ['网袋', '纸箱', '保鲜袋']], ['产品标准', ['绿色食品', '无公害农产品']]],
+    attribute: [
+      FRESH_STORAGE,
+      ['等级', ['一级', '特级', '精品']],
+      ['采摘方式', ['人工采摘', '机械采收']],
+    ],
+    parameter: [
+      ['包装方式', ['网袋', '纸箱', '保鲜袋']],
+      ['产品标准', ['绿色食品', '无公害农产品']],
+    ],
     introduce: [
       '{title}产自{area}，凌晨采摘、当日分拣装车，叶片完整，适合餐饮门店和食堂日常采购。',
       '{title}由合作基地统一种植，出库前逐批检测农残，冷链配送到店。',
@@ -74,7 +87,7 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       叶菜类: { motif: 'greens' },
       根茎类: { motif: 'carrot' },
       茄果瓜类: { motif: 'tomato' },
-      菌菇类: { motif: 'mushroom', specs: [spec('250g', '盒', 1), spec('2.5kg', '箱', 9.2)] },
+      菌菇类: { motif: 'mushroom', skus: [sku('250g', '盒', 1), sku('2.5kg', '箱', 9.2)] },
       葱姜蒜椒: { motif: 'chili' },
     },
     motif: 'greens',
@@ -89,16 +102,23 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['蒙自', '云南蒙自'],
     ],
     ftitles: ['树上熟 现摘现发', '果香浓郁 甜度高', '产地直采 大果精选', '果园直供 坏果包赔'],
-    specs: [
-      spec('1斤', '斤', 1),
-      spec('5斤装', '箱', 4.7),
-      spec('10斤装', '箱', 9),
-      spec('精品礼盒 8个装', '盒', 6.5, true),
+    skus: [
+      sku('1斤', '斤', 1),
+      sku('5斤装', '箱', 4.7),
+      sku('10斤装', '箱', 9),
+      sku('精品礼盒 8个装', '盒', 6.5, true),
     ],
     basePrice: [300, 1500],
     exp: [7, 20],
-    attribute: [FRESH_STORAGE, ['果径', ['70-75mm', '75-80mm', '80mm以上']], ['甜度', ['12-14度', '14度以上']]],
-    parameter: [['包装方式', ['纸箱', '网套+纸箱', '礼盒']], ['产地', ['原产地直发']]],
+    attribute: [
+      FRESH_STORAGE,
+      ['果径', ['70-75mm', '75-80mm', '80mm以上']],
+      ['甜度', ['12-14度', '14度以上']],
+    ],
+    parameter: [
+      ['包装方式', ['纸箱', '网套+纸箱', '礼盒']],
+      ['产地', ['原产地直发']],
+    ],
     introduce: [
       '{title}来自{area}果园，成熟后采摘，分级装箱，果面干净，适合水果店和门店零售。',
       '{title}按果径分级，每箱附质检单，运输破损可申请售后。',
@@ -107,8 +127,11 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       柑橘橙柚: { motif: 'orange' },
       苹果梨: { motif: 'apple' },
       热带水果: { motif: 'banana' },
-      浆果葡萄: { motif: 'grapes', specs: [spec('125g', '盒', 1), spec('500g', '盒', 3.8), spec('2kg', '箱', 14)] },
-      瓜类: { motif: 'watermelon', specs: [spec('单个约8斤', '个', 1), spec('2个装', '箱', 1.9)] },
+      浆果葡萄: {
+        motif: 'grapes',
+        skus: [sku('125g', '盒', 1), sku('500g', '盒', 3.8), sku('2kg', '箱', 14)],
+      },
+      瓜类: { motif: 'watermelon', skus: [sku('单个约8斤', '个', 1), sku('2个装', '箱', 1.9)] },
     },
     motif: 'apple',
   },
@@ -121,14 +144,17 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['农家', '安徽黄山'],
     ],
     ftitles: ['冷链直达 排酸处理', '检疫合格 来源可溯', '肉质紧实 餐饮专供', '当日屠宰 新鲜到店'],
-    specs: [spec('500g', '袋', 1), spec('2kg', '袋', 3.9), spec('10kg整件', '件', 19)],
+    skus: [sku('500g', '袋', 1), sku('2kg', '袋', 3.9), sku('10kg整件', '件', 19)],
     basePrice: [1200, 4500],
     exp: [3, 5],
     attribute: [
       ['储存方式', ['冷藏0-4℃', '冷冻-18℃']],
       ['检疫证明', ['随货附动物检疫合格证明']],
     ],
-    parameter: [['部位', ['整块', '切片', '切块']], ['包装方式', ['真空包装', '托盘包装']]],
+    parameter: [
+      ['部位', ['整块', '切片', '切块']],
+      ['包装方式', ['真空包装', '托盘包装']],
+    ],
     introduce: [
       '{title}来自{area}定点屠宰场，全程冷链，按部位分割包装，适合餐厅和食堂后厨。',
       '{title}每批次附检疫证明，肉色鲜亮，无注水。',
@@ -139,7 +165,7 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       禽肉: { motif: 'drumstick' },
       蛋类: {
         motif: 'eggs',
-        specs: [spec('15枚', '盒', 1), spec('30枚', '盒', 1.9), spec('360枚整箱', '箱', 21)],
+        skus: [sku('15枚', '盒', 1), sku('30枚', '盒', 1.9), sku('360枚整箱', '箱', 21)],
       },
     },
     motif: 'steak',
@@ -153,11 +179,17 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['深海', '远洋捕捞'],
     ],
     ftitles: ['鲜活直发 冰袋保鲜', '产地直采 个大肉满', '急冻锁鲜 解冻即烹', '餐饮爆款 规格统一'],
-    specs: [spec('500g', '袋', 1), spec('1kg', '袋', 1.95), spec('5kg整箱', '箱', 9.4)],
+    skus: [sku('500g', '袋', 1), sku('1kg', '袋', 1.95), sku('5kg整箱', '箱', 9.4)],
     basePrice: [1500, 6000],
     exp: [2, 3],
-    attribute: [['储存方式', ['冷藏0-4℃', '冷冻-18℃以下']], ['捕捞方式', ['养殖', '野生捕捞']]],
-    parameter: [['规格', ['大号', '中号', '混装']], ['包装方式', ['泡沫箱+冰袋', '真空冷冻']]],
+    attribute: [
+      ['储存方式', ['冷藏0-4℃', '冷冻-18℃以下']],
+      ['捕捞方式', ['养殖', '野生捕捞']],
+    ],
+    parameter: [
+      ['规格', ['大号', '中号', '混装']],
+      ['包装方式', ['泡沫箱+冰袋', '真空冷冻']],
+    ],
     introduce: [
       '{title}产自{area}，到港后分拣装箱，冰袋保鲜发出，收货请尽快冷藏。',
       '{title}规格均匀，出成率高，适合酒楼和海鲜排档。',
@@ -166,7 +198,7 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       鱼类: { motif: 'fish' },
       虾类: { motif: 'shrimp' },
       蟹贝类: { motif: 'shell' },
-      冻品水产: { motif: 'fish', specs: [spec('1kg', '袋', 1), spec('10kg整件', '件', 9.5)] },
+      冻品水产: { motif: 'fish', skus: [sku('1kg', '袋', 1), sku('10kg整件', '件', 9.5)] },
     },
     motif: 'fish',
   },
@@ -177,16 +209,19 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['卤水', '安徽淮南'],
     ],
     ftitles: ['当日现做 豆香浓郁', '石磨工艺 不加防腐', '餐饮专供 规格统一'],
-    specs: [spec('400g', '盒', 1), spec('1kg', '袋', 2.3), spec('5kg', '箱', 10.5)],
+    skus: [sku('400g', '盒', 1), sku('1kg', '袋', 2.3), sku('5kg', '箱', 10.5)],
     basePrice: [250, 800],
     exp: [2, 4],
-    attribute: [['储存方式', ['冷藏0-4℃']], ['工艺', ['石磨', '卤水点浆', '内酯']]],
+    attribute: [
+      ['储存方式', ['冷藏0-4℃']],
+      ['工艺', ['石磨', '卤水点浆', '内酯']],
+    ],
     parameter: [['配料', ['大豆、水、凝固剂']]],
     introduce: ['{title}由{area}每日现做，当天配送，豆香浓郁，口感细腻。'],
     groups: {
       豆腐: { motif: 'tofu' },
       豆干腐竹: { motif: 'tofu' },
-      豆浆豆花: { motif: 'carton', specs: [spec('1L', '瓶', 1), spec('1L×6', '箱', 5.6)] },
+      豆浆豆花: { motif: 'carton', skus: [sku('1L', '瓶', 1), sku('1L×6', '箱', 5.6)] },
     },
     motif: 'tofu',
   },
@@ -199,10 +234,13 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['山泉坊', '山东潍坊'],
     ],
     ftitles: ['颗粒饱满 蒸煮香软', '餐饮大包装 更实惠', '当季新粮 真空包装', '厨房必备 品质稳定'],
-    specs: [spec('5kg', '袋', 1), spec('10kg', '袋', 1.95), spec('25kg', '袋', 4.7)],
+    skus: [sku('5kg', '袋', 1), sku('10kg', '袋', 1.95), sku('25kg', '袋', 4.7)],
     basePrice: [2500, 6800],
     exp: [180, 365],
-    attribute: [['储存方式', ['常温阴凉干燥处']], ['等级', ['一级', '特级']]],
+    attribute: [
+      ['储存方式', ['常温阴凉干燥处']],
+      ['等级', ['一级', '特级']],
+    ],
     parameter: [
       ['执行标准', ['国家标准']],
       ['包装方式', ['编织袋', '真空袋', '塑料桶']],
@@ -214,9 +252,12 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
     groups: {
       大米: { motif: 'sack' },
       面粉: { motif: 'sack' },
-      食用油: { motif: 'oil', specs: [spec('1.8L', '桶', 1), spec('5L', '桶', 2.6), spec('5L×4', '箱', 10)] },
-      挂面粉丝: { motif: 'snack', specs: [spec('1kg', '袋', 1), spec('5kg', '箱', 4.8)] },
-      五谷杂粮: { motif: 'sack', specs: [spec('1kg', '袋', 1), spec('5kg', '袋', 4.7)] },
+      食用油: {
+        motif: 'oil',
+        skus: [sku('1.8L', '桶', 1), sku('5L', '桶', 2.6), sku('5L×4', '箱', 10)],
+      },
+      挂面粉丝: { motif: 'snack', skus: [sku('1kg', '袋', 1), sku('5kg', '箱', 4.8)] },
+      五谷杂粮: { motif: 'sack', skus: [sku('1kg', '袋', 1), sku('5kg', '袋', 4.7)] },
     },
     motif: 'sack',
   },
@@ -228,20 +269,26 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['海湾', '广东江门'],
     ],
     ftitles: ['餐饮大瓶装 更划算', '传统酿造 鲜香醇厚', '厨房常备 炒菜提鲜', '后厨专用 规格齐全'],
-    specs: [spec('500ml', '瓶', 1), spec('1.9L', '桶', 3.4), spec('500ml×12', '箱', 11)],
+    skus: [sku('500ml', '瓶', 1), sku('1.9L', '桶', 3.4), sku('500ml×12', '箱', 11)],
     basePrice: [600, 2000],
     exp: [365, 730],
     attribute: [['储存方式', ['常温避光保存', '开封后冷藏']]],
-    parameter: [['配料', ['水、大豆、小麦、食用盐', '见包装标示']], ['产品类型', ['酿造', '复合调味料']]],
+    parameter: [
+      ['配料', ['水、大豆、小麦、食用盐', '见包装标示']],
+      ['产品类型', ['酿造', '复合调味料']],
+    ],
     introduce: ['{title}由{area}工厂生产，口味稳定，适合餐饮后厨批量使用。'],
     groups: {
       酱油醋: { motif: 'sauce' },
-      盐糖味精: { motif: 'jar', specs: [spec('400g', '袋', 1), spec('1kg', '袋', 2.3), spec('25kg', '袋', 48)] },
-      酱料: { motif: 'jar', specs: [spec('350g', '瓶', 1), spec('2kg', '桶', 5.2)] },
-      香辛料: { motif: 'chili', specs: [spec('100g', '袋', 1), spec('500g', '袋', 4.5)] },
+      盐糖味精: {
+        motif: 'jar',
+        skus: [sku('400g', '袋', 1), sku('1kg', '袋', 2.3), sku('25kg', '袋', 48)],
+      },
+      酱料: { motif: 'jar', skus: [sku('350g', '瓶', 1), sku('2kg', '桶', 5.2)] },
+      香辛料: { motif: 'chili', skus: [sku('100g', '袋', 1), sku('500g', '袋', 4.5)] },
       火锅底料: {
         motif: 'box',
-        specs: [spec('150g', '袋', 1), spec('500g', '袋', 3.1), spec('30袋', '箱', 27)],
+        skus: [sku('150g', '袋', 1), sku('500g', '袋', 3.1), sku('30袋', '箱', 27)],
       },
     },
     motif: 'sauce',
@@ -254,10 +301,13 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['小馋猫', '浙江杭州'],
     ],
     ftitles: ['独立小包 办公常备', '香脆可口 老少皆宜', '门店热销 整箱更省', '新品上市 口味升级'],
-    specs: [spec('200g', '袋', 1), spec('500g', '袋', 2.3), spec('2kg', '箱', 8.6)],
+    skus: [sku('200g', '袋', 1), sku('500g', '袋', 2.3), sku('2kg', '箱', 8.6)],
     basePrice: [800, 2500],
     exp: [180, 270],
-    attribute: [['储存方式', ['常温阴凉干燥处']], ['口味', ['原味', '香辣', '五香', '']]],
+    attribute: [
+      ['储存方式', ['常温阴凉干燥处']],
+      ['口味', ['原味', '香辣', '五香', '']],
+    ],
     parameter: [['包装方式', ['独立小包', '袋装']]],
     introduce: ['{title}由{area}工厂生产，独立小包装，适合便利店、商超零售。'],
     groups: {
@@ -277,21 +327,28 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['麦田', '山东青岛'],
     ],
     ftitles: ['整箱批发 门店常备', '冰镇更爽口', '宴请佳品', '餐饮渠道专供'],
-    specs: [spec('550ml×24', '箱', 1), spec('1.5L×12', '箱', 1.4), spec('4.5L', '桶', 0.45)],
+    skus: [sku('550ml×24', '箱', 1), sku('1.5L×12', '箱', 1.4), sku('4.5L', '桶', 0.45)],
     basePrice: [2400, 6000],
     exp: [270, 540],
     attribute: [['储存方式', ['常温避光', '阴凉干燥处']]],
-    parameter: [['净含量', ['以包装为准']], ['酒精度', ['']]],
+    parameter: [
+      ['净含量', ['以包装为准']],
+      ['酒精度', ['']],
+    ],
     introduce: ['{title}由{area}厂家直供，整箱配送，适合餐厅、便利店和商超。'],
     groups: {
       饮用水: { motif: 'water' },
-      碳酸饮料: { motif: 'can', specs: [spec('330ml×24', '箱', 1), spec('2L×6', '箱', 0.9)] },
+      碳酸饮料: { motif: 'can', skus: [sku('330ml×24', '箱', 1), sku('2L×6', '箱', 0.9)] },
       果汁茶饮: { motif: 'water' },
-      啤酒: { motif: 'can', specs: [spec('500ml×12', '箱', 1), spec('330ml×24', '箱', 1.4)] },
+      啤酒: { motif: 'can', skus: [sku('500ml×12', '箱', 1), sku('330ml×24', '箱', 1.4)] },
       白酒: {
         motif: 'sauce',
         keeps: true,
-        specs: [spec('500ml', '瓶', 1), spec('500ml×6', '箱', 5.7), spec('礼盒装 2瓶', '盒', 2.4, true)],
+        skus: [
+          sku('500ml', '瓶', 1),
+          sku('500ml×6', '箱', 5.7),
+          sku('礼盒装 2瓶', '盒', 2.4, true),
+        ],
       },
     },
     motif: 'water',
@@ -303,17 +360,20 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['麦香屋', '上海'],
     ],
     ftitles: ['优质奶源 营养早餐', '冷链配送 新鲜到店', '现烤现发 松软香甜'],
-    specs: [spec('250ml×24', '箱', 1), spec('1L', '瓶', 0.22), spec('950ml×12', '箱', 2.2)],
+    skus: [sku('250ml×24', '箱', 1), sku('1L', '瓶', 0.22), sku('950ml×12', '箱', 2.2)],
     basePrice: [5000, 9000],
     exp: [21, 180],
     attribute: [['储存方式', ['冷藏2-6℃', '常温']]],
-    parameter: [['蛋白质', ['≥3.0g/100ml', '≥3.2g/100ml']], ['奶源', ['自有牧场']]],
+    parameter: [
+      ['蛋白质', ['≥3.0g/100ml', '≥3.2g/100ml']],
+      ['奶源', ['自有牧场']],
+    ],
     introduce: ['{title}奶源来自{area}牧场，冷链直达，适合早餐店、咖啡店和烘焙门店。'],
     groups: {
       牛奶: { motif: 'carton' },
-      酸奶: { motif: 'jar', specs: [spec('100g×8', '组', 1), spec('1kg', '桶', 1.1)] },
-      奶酪黄油: { motif: 'box', specs: [spec('200g', '盒', 1), spec('1kg', '盒', 4.6)] },
-      面包: { motif: 'bread', specs: [spec('400g', '袋', 1), spec('10个装', '袋', 1.6)] },
+      酸奶: { motif: 'jar', skus: [sku('100g×8', '组', 1), sku('1kg', '桶', 1.1)] },
+      奶酪黄油: { motif: 'box', skus: [sku('200g', '盒', 1), sku('1kg', '盒', 4.6)] },
+      面包: { motif: 'bread', skus: [sku('400g', '袋', 1), sku('10个装', '袋', 1.6)] },
     },
     motif: 'carton',
   },
@@ -324,16 +384,19 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['速鲜', '福建厦门'],
     ],
     ftitles: ['急冻锁鲜 煮炸皆宜', '早餐档口必备', '餐饮大包装 省时省工'],
-    specs: [spec('1kg', '袋', 1), spec('2.5kg', '袋', 2.4), spec('10kg', '箱', 9.2)],
+    skus: [sku('1kg', '袋', 1), sku('2.5kg', '袋', 2.4), sku('10kg', '箱', 9.2)],
     basePrice: [1500, 3500],
     exp: [180, 365],
-    attribute: [['储存方式', ['冷冻-18℃以下']], ['烹饪方式', ['水煮', '油炸', '蒸制']]],
+    attribute: [
+      ['储存方式', ['冷冻-18℃以下']],
+      ['烹饪方式', ['水煮', '油炸', '蒸制']],
+    ],
     parameter: [['配料', ['见包装标示']]],
     introduce: ['{title}由{area}中央工厂生产，急冻锁鲜，适合早餐店、快餐店备货。'],
     groups: {
       速冻面点: { motif: 'dumpling' },
       速冻调理: { motif: 'box' },
-      方便速食: { motif: 'snack', specs: [spec('5连包', '提', 1), spec('24包', '箱', 4.5)] },
+      方便速食: { motif: 'snack', skus: [sku('5连包', '提', 1), sku('24包', '箱', 4.5)] },
     },
     motif: 'dumpling',
   },
@@ -344,17 +407,20 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       ['净朗', '江苏苏州'],
     ],
     ftitles: ['餐饮后厨适用 大容量', '批发价 整箱更省', '门店常备 耐用实惠'],
-    specs: [spec('1L', '瓶', 1), spec('5L', '桶', 4.2), spec('5L×4', '箱', 16)],
+    skus: [sku('1L', '瓶', 1), sku('5L', '桶', 4.2), sku('5L×4', '箱', 16)],
     basePrice: [800, 2500],
     exp: null,
     attribute: [['适用场景', ['餐饮后厨', '门店日常', '家庭']]],
-    parameter: [['材质', ['食品级PP', '原生木浆', '不锈钢']], ['规格', ['以实物为准']]],
+    parameter: [
+      ['材质', ['食品级PP', '原生木浆', '不锈钢']],
+      ['规格', ['以实物为准']],
+    ],
     introduce: ['{title}由{area}厂家供货，经久耐用，适合门店和后厨日常使用。'],
     groups: {
       清洁用品: { motif: 'detergent' },
-      纸品: { motif: 'tissue', specs: [spec('10卷', '提', 1), spec('10卷×4', '箱', 3.8)] },
-      一次性用品: { motif: 'box', specs: [spec('100只', '包', 1), spec('1000只', '箱', 9)] },
-      厨房用品: { motif: 'box', specs: [spec('1个', '个', 1), spec('3个装', '组', 2.7)] },
+      纸品: { motif: 'tissue', skus: [sku('10卷', '提', 1), sku('10卷×4', '箱', 3.8)] },
+      一次性用品: { motif: 'box', skus: [sku('100只', '包', 1), sku('1000只', '箱', 9)] },
+      厨房用品: { motif: 'box', skus: [sku('1个', '个', 1), sku('3个装', '组', 2.7)] },
     },
     motif: 'box',
   },

@@ -277,7 +277,12 @@ export function goodsPictureSvg(
 }
 
 /** A long description picture: bands of colour with the silhouette repeated, like a leaflet. */
-export function descriptionSvg(motifs: GoodsMotif[], variant: number, width: number, height: number): string {
+export function descriptionSvg(
+  motifs: GoodsMotif[],
+  variant: number,
+  width: number,
+  height: number,
+): string {
   const band = height / motifs.length
   const parts = motifs.map((motif, i) => {
     const c = shadeFor(motif, variant + i)

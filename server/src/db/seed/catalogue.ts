@@ -1,6 +1,6 @@
 import type { Executor } from '../transaction.js'
 import type { NewProduct } from '../types.js'
-import { TOP_TEMPLATES, SUBTITLES, type SpecTemplate, type TopTemplate } from './catalogue-data.js'
+import { TOP_TEMPLATES, SUBTITLES, type SkuTemplate, type TopTemplate } from './catalogue-data.js'
 import {
   CataloguePictures,
   descriptionSvg,
@@ -14,12 +14,12 @@ import { GOODS_MODULE } from './goods-categories.js'
 
 /*
  * The demo catalogue: one product per third-level goods category, each with one to four
- * specifications, drawn from the templates of its top-level category. Everything the screens
+ * SKUs, drawn from the templates of its top-level category. Everything the screens
  * can show occurs: every offer shape, buy-now goods, unpriced goods, every group with enough
  * goods to page, pictures of several aspect ratios, facts with and without parameters.
  */
 
-const GROUP_FLAGS = [
+export const GROUP_FLAGS = [
   'recommend',
   'carefully_chosen',
   'must_buy',
@@ -38,14 +38,15 @@ const GROUP_CHANCE: Record<GroupFlag, [number, number]> = {
   carefully_chosen: [0.1, 0.3],
   must_buy: [0.2, 0.15],
   chosen: [0.2, 0.12],
-  seasonal: [0.35, 0.05],
+  seasonal: [0.35, 0],
   farmers_help: [0.3, 0.06],
 }
 
 /**
  * Offer shapes, dealt out in turn to the priced goods, so each one occurs many times: no offer,
- * one rate, several rates, one gift, several gifts, a rate and a gift on one entry, a rate
- * beside a gift, entries of 100 or 0 that are no discount, and a gift on an entry of 100.
+ * one rate, several rates, one gift, several gifts, a rate and a gift on one entry (alone, or
+ * beside another gift), a rate beside a gift, entries of 100 or 0 that are no discount, and a
+ * gift on an entry of 100.
  */
 const OFFER_SHAPES = [
   'none',
@@ -57,6 +58,7 @@ const OFFER_SHAPES = [
   'gifts',
   'rateWithGift',
   'none',
+  'rateWithGifts',
   'rateOrGift',
   'noDiscount',
   'none',
@@ -124,7 +126,9 @@ export async function loadGoodsLeaves(db: Executor): Promise<GoodsLeaf[]> {
 }
 
 /** The columns that file a product under a leaf. */
-export function leafPath(leaf: GoodsLeaf): Pick<NewProduct, 'catid' | 'catid1' | 'catid2' | 'catid3'> {
+export function leafPath(
+  leaf: GoodsLeaf,
+): Pick<NewProduct, 'catid' | 'catid1' | 'catid2' | 'catid3'> {
   return {
     catid: leaf.catid,
     catid1: leaf.path[0],
@@ -141,8 +145,8 @@ function motifOf(leaf: GoodsLeaf, template: TopTemplate): GoodsMotif {
   return template.groups[leaf.groupName]?.motif ?? template.motif
 }
 
-function specsOf(leaf: GoodsLeaf, template: TopTemplate): SpecTemplate[] {
-  return template.groups[leaf.groupName]?.specs ?? template.specs
+function skusOf(leaf: GoodsLeaf, template: TopTemplate): SkuTemplate[] {
+  return template.groups[leaf.groupName]?.skus ?? template.skus
 }
 
 function hashOf(text: string): number {
@@ -221,6 +225,8 @@ function offersFor(shape: OfferShape, random: SeedRandom): DraftOffer[] {
     case 'gifts':
       return Array.from({ length: random.int(2, 3) }, () => ({ discount: null, gift: true }))
     case 'rateWithGift':
+      return [{ discount: rate(), gift: true }]
+    case 'rateWithGifts':
       return [
         { discount: rate(), gift: true },
         { discount: null, gift: true },
@@ -253,18 +259,18 @@ function draftProduct(leaf: GoodsLeaf, art: CatalogueArt, random: SeedRandom): D
   const title = leaf.name.startsWith(prefix) ? leaf.name : `${prefix}${leaf.name}`
   const variant = random.int(0, THUMB_VARIANTS - 1)
 
-  const specs = random.subset(specsOf(leaf, template), random.int(1, 4))
+  const skus = random.subset(skusOf(leaf, template), random.int(1, 4))
   const base = random.int(template.basePrice[0], template.basePrice[1])
   const wholeProductBuyNow = random.chance(0.06)
-  const goods: DraftGoods[] = specs.map((spec, i) => {
-    const price = round10(base * spec.factor)
+  const goods: DraftGoods[] = skus.map((sku, i) => {
+    const price = round10(base * sku.factor)
     return {
-      sku_name: spec.sku,
-      unit: spec.unit,
+      sku_name: sku.name,
+      unit: sku.unit,
       thumb: art.thumb(motif, (variant + i) % THUMB_VARIANTS),
       price,
       cprice: random.chance(0.3) ? round10(price * (0.9 + random.next() * 0.07)) : null,
-      goodstype: spec.buyNow || wholeProductBuyNow ? 2 : 1,
+      goodstype: sku.buyNow || wholeProductBuyNow ? 2 : 1,
       sales: Math.floor(random.next() ** 2 * 4000) + random.int(0, 30),
       offers: [],
     }
@@ -274,13 +280,16 @@ function draftProduct(leaf: GoodsLeaf, art: CatalogueArt, random: SeedRandom): D
   const facts = random.next()
   const attribute = facts < 0.12 ? '' : factsOf(template.attribute, random)
   const parameter =
-    facts < 0.35 ? '' : factsOf(template.parameter, random, [{ name: '净含量', val: specs[0].sku }])
+    facts < 0.35 ? '' : factsOf(template.parameter, random, [{ name: '净含量', val: skus[0].name }])
 
   const siblings = Object.values(template.groups).map((group) => group.motif)
   const other = siblings.find((m) => m !== motif) ?? motif
   const group = template.groups[leaf.groupName]
   const flags = Object.fromEntries(
-    GROUP_FLAGS.map((flag) => [flag, random.chance(GROUP_CHANCE[flag][leaf.fresh ? 0 : 1]) ? 1 : 0]),
+    GROUP_FLAGS.map((flag) => [
+      flag,
+      random.chance(GROUP_CHANCE[flag][leaf.fresh ? 0 : 1]) ? 1 : 0,
+    ]),
   ) as Record<GroupFlag, number>
 
   return {
@@ -294,9 +303,7 @@ function draftProduct(leaf: GoodsLeaf, art: CatalogueArt, random: SeedRandom): D
         : '',
       producingarea: area,
       exp:
-        template.exp === null || group?.keeps
-          ? null
-          : random.int(template.exp[0], template.exp[1]),
+        template.exp === null || group?.keeps ? null : random.int(template.exp[0], template.exp[1]),
       attribute,
       parameter,
       isfresh: leaf.fresh ? 1 : 0,
@@ -412,7 +419,8 @@ export async function seedCatalogue(
         .returning('itemid')
         .executeTakeFirstOrThrow()
       // Small cart goods make the gifts: a tray of eggs, a bag of salt, a pack of tissues.
-      if (goods.goodstype === 1 && goods.price !== null && goods.price <= 1500) giftPool.push(itemid)
+      if (goods.goodstype === 1 && goods.price !== null && goods.price <= 1500)
+        giftPool.push(itemid)
       offers.forEach((offer, i) => offerRows.push({ itemid, sort: i, offer }))
     }
   }
@@ -426,7 +434,10 @@ export async function seedCatalogue(
     return { itemid, sort, discount: offer.discount, present_pid: present }
   })
   for (let i = 0; i < rows.length; i += 200) {
-    await db.insertInto('goods_offer').values(rows.slice(i, i + 200)).execute()
+    await db
+      .insertInto('goods_offer')
+      .values(rows.slice(i, i + 200))
+      .execute()
   }
 
   // Drawn before the commit: if a picture cannot be written, no row points at it.

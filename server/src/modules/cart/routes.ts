@@ -3,13 +3,7 @@ import { requireApprovedSession, requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
 import { endpoint } from '../../endpoint.js'
 import { noMembers } from '../../schemas.js'
-import {
-  addToCart,
-  checkCartLines,
-  deleteCartLines,
-  listCart,
-  setCartNum,
-} from './queries.js'
+import { addToCart, checkCartLines, deleteCartLines, listCart, setCartNum } from './queries.js'
 import { toCartItemRecord } from './records.js'
 import { addCartBody, delCartBody, setCartBody, setCartCheckBody } from './schemas.js'
 

@@ -5,9 +5,19 @@ import { CART_MSG, MAX_CART_LINES, MAX_CART_NUM } from './rules.js'
 /** A quantity as number or numeric text, whole, from `min` to the cart's maximum. */
 function quantity(min: number) {
   return z
-    .union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number)], {
-      error: CART_MSG.badNum,
-    })
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .trim()
+          .regex(/^-?\d+(\.\d+)?$/)
+          .transform(Number),
+      ],
+      {
+        error: CART_MSG.badNum,
+      },
+    )
     .pipe(
       z
         .number()
@@ -34,7 +44,8 @@ const lineIds = z
     const ids = parseIds(value)
     if (ids === null) ctx.addIssue({ code: 'custom', message: CART_MSG.lineGone })
     else if (ids.length === 0) ctx.addIssue({ code: 'custom', message: CART_MSG.noLines })
-    else if (ids.length > MAX_CART_LINES) ctx.addIssue({ code: 'custom', message: CART_MSG.lineGone })
+    else if (ids.length > MAX_CART_LINES)
+      ctx.addIssue({ code: 'custom', message: CART_MSG.lineGone })
     else return ids
     return z.NEVER
   })

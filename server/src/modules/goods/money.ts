@@ -12,6 +12,9 @@ export function centsToText(cents: number | null | undefined): string {
 }
 
 /** The price a customer pays for one unit: the customer price when set, else the list price. */
-export function effectiveCents(row: { price: number | null; cprice: number | null }): number | null {
+export function effectiveCents(row: {
+  price: number | null
+  cprice: number | null
+}): number | null {
   return row.cprice !== null && row.cprice > 0 ? row.cprice : row.price
 }

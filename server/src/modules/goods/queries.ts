@@ -21,7 +21,7 @@ export interface GoodsFilter {
   flags?: readonly GroupFlag[]
   /** A goods category of any level; its whole subtree is listed. */
   catid?: number
-  /** Words that must each appear in the title or the specification name. */
+  /** Words that must each appear in the title or the SKU name. */
   keyword?: string
   /** Only the favourites of this user, newest first. */
   favouriteOf?: number
@@ -32,7 +32,12 @@ export interface GoodsFilter {
 }
 
 /** One goods row with what its product shares, as the records are built from it. */
-export interface GoodsRow {
+export interface GoodsRow extends GoodsColumns {
+  /** Goods of the same top-level category that sell better (ties: the older goods first). */
+  ranked_above: number
+}
+
+interface GoodsColumns {
   itemid: number
   product_id: number
   sku_name: string
@@ -58,15 +63,10 @@ export interface GoodsRow {
   carousel_img: string
   content_img: string
   inspection_report: string
-  /** Goods of the same top-level category that sell better (ties: the older goods first). */
-  ranked_above: number
 }
 
-type GoodsQuery = SelectQueryBuilder<
-  DB & { g: DB['goods']; p: DB['product'] },
-  'g' | 'p',
-  GoodsRow
->
+type Joined = DB & { g: DB['goods']; p: DB['product'] }
+type GoodsQuery = SelectQueryBuilder<Joined, 'g' | 'p', GoodsColumns>
 
 function goodsQuery(db: Executor): GoodsQuery {
   return db
@@ -99,15 +99,34 @@ function goodsQuery(db: Executor): GoodsQuery {
       'p.content_img',
       'p.inspection_report',
     ])
-    .select((eb) => rankedAbove(eb).as('ranked_above'))
     .where('g.status', '=', 1) as unknown as GoodsQuery
+}
+
+/**
+ * Adds each row's place in the sales ranking. Asked for the rows of one page only, after the
+ * page is cut: counted for every candidate of a large category, it would cost a scan per row.
+ */
+async function withRanking(db: Executor, rows: GoodsColumns[]): Promise<GoodsRow[]> {
+  if (rows.length === 0) return []
+  const ranks = await db
+    .selectFrom('goods as g')
+    .innerJoin('product as p', 'p.id', 'g.product_id')
+    .select((eb) => ['g.itemid', rankedAbove(eb).as('ranked_above')])
+    .where(
+      'g.itemid',
+      'in',
+      rows.map((row) => row.itemid),
+    )
+    .execute()
+  const byId = new Map(ranks.map((rank) => [rank.itemid, Number(rank.ranked_above)]))
+  return rows.map((row) => ({ ...row, ranked_above: byId.get(row.itemid) ?? 0 }))
 }
 
 /**
  * The sales ranking is the order of `bySales` within a top-level category, so the ranking
  * screen and every "销量第N名" agree: more sales first, equal sales by the older goods.
  */
-function rankedAbove(eb: ExpressionBuilder<DB & { g: DB['goods']; p: DB['product'] }, 'g' | 'p'>) {
+function rankedAbove(eb: ExpressionBuilder<Joined, 'g' | 'p'>) {
   return eb
     .selectFrom('goods as r')
     .innerJoin('product as rp', 'rp.id', 'r.product_id')
@@ -117,7 +136,10 @@ function rankedAbove(eb: ExpressionBuilder<DB & { g: DB['goods']; p: DB['product
     .where((sub) =>
       sub.or([
         sub('r.sales', '>', sub.ref('g.sales')),
-        sub.and([sub('r.sales', '=', sub.ref('g.sales')), sub('r.itemid', '<', sub.ref('g.itemid'))]),
+        sub.and([
+          sub('r.sales', '=', sub.ref('g.sales')),
+          sub('r.itemid', '<', sub.ref('g.itemid')),
+        ]),
       ]),
     )
 }
@@ -170,10 +192,11 @@ export async function listGoods(db: Executor, filter: GoodsFilter): Promise<Good
     ? query.orderBy('g.sales', 'desc').orderBy('g.itemid')
     : query.orderBy('p.sort').orderBy('p.id').orderBy('g.sort').orderBy('g.itemid')
 
-  return query
+  const rows = await query
     .limit(filter.pagesize)
     .offset((filter.page - 1) * filter.pagesize)
     .execute()
+  return withRanking(db, rows)
 }
 
 /** Level 1, 2 or 3 of a goods category, or null when it is not one. */
@@ -191,17 +214,19 @@ export async function categoryLevel(db: Executor, catid: number): Promise<1 | 2 
 }
 
 /** One goods on sale. */
-export function findGoods(db: Executor, itemid: number): Promise<GoodsRow | undefined> {
-  return goodsQuery(db).where('g.itemid', '=', itemid).executeTakeFirst()
+export async function findGoods(db: Executor, itemid: number): Promise<GoodsRow | undefined> {
+  const row = await goodsQuery(db).where('g.itemid', '=', itemid).executeTakeFirst()
+  return row ? (await withRanking(db, [row]))[0] : undefined
 }
 
-/** Every specification on sale of one product, in the product's own order. */
-export function listSpecifications(db: Executor, productId: number): Promise<GoodsRow[]> {
-  return goodsQuery(db)
+/** Every SKU on sale of one product, in the product's own order. */
+export async function listSkus(db: Executor, productId: number): Promise<GoodsRow[]> {
+  const rows = await goodsQuery(db)
     .where('g.product_id', '=', productId)
     .orderBy('g.sort')
     .orderBy('g.itemid')
     .execute()
+  return withRanking(db, rows)
 }
 
 export interface OfferRow {

@@ -3,16 +3,21 @@ import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
 import { isFavourite } from '../favourite/queries.js'
 import { toGoodsRecords } from './catalogue.js'
-import { findGoods, listGoods, listSpecifications } from './queries.js'
+import { findGoods, listGoods, listSkus } from './queries.js'
 import { GOODS_GONE, goodsDetailBody, goodsListBody } from './schemas.js'
 import { recordView } from './viewer.js'
 
 /** The catalogue: open to visitors, with prices only for approved customers. */
 export async function goodsRoutes(app: FastifyInstance): Promise<void> {
-  endpoint(app, 'index/Goods/productStockList', goodsListBody, async ({ body, db, session, origin }) => {
-    const rows = await listGoods(db, body)
-    return toGoodsRecords(db, rows, recordView(session, origin))
-  })
+  endpoint(
+    app,
+    'index/Goods/productStockList',
+    goodsListBody,
+    async ({ body, db, session, origin }) => {
+      const rows = await listGoods(db, body)
+      return toGoodsRecords(db, rows, recordView(session, origin))
+    },
+  )
 
   endpoint(
     app,
@@ -21,7 +26,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     async ({ body, db, session, origin }) => {
       const goods = await findGoods(db, body.itemid)
       if (!goods) throw new AppError(404, GOODS_GONE)
-      const siblings = await listSpecifications(db, goods.product_id)
+      const siblings = await listSkus(db, goods.product_id)
       const view = recordView(session, origin)
       const [record] = await toGoodsRecords(db, [goods], view)
       return {

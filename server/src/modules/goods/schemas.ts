@@ -21,7 +21,12 @@ export const goodsListBody = z
   .object({
     page: wholeNumber.pipe(z.number().min(1)).default(1),
     pagesize: wholeNumber
-      .pipe(z.number().min(1).max(MAX_PAGESIZE, { error: `每页最多${MAX_PAGESIZE}条` }))
+      .pipe(
+        z
+          .number()
+          .min(1)
+          .max(MAX_PAGESIZE, { error: `每页最多${MAX_PAGESIZE}条` }),
+      )
       .default(10),
     catid: optionalNumber,
     keyword: z.string().trim().max(50, { error: '搜索内容太长' }).optional(),
@@ -49,14 +54,14 @@ export const goodsListBody = z
  * A goods identifier as the app sends it: a number, or the text of a page query. Anything that
  * is not one names no goods, and the user reads the same message as for a goods taken away.
  */
-export const goodsId = z.union([z.number(), z.string()], { error: GOODS_GONE }).transform(
-  (value, ctx) => {
+export const goodsId = z
+  .union([z.number(), z.string()], { error: GOODS_GONE })
+  .transform((value, ctx) => {
     const text = String(value).trim()
     const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
     if (Number.isSafeInteger(id) && id > 0) return id
     ctx.addIssue({ code: 'custom', message: GOODS_GONE })
     return z.NEVER
-  },
-)
+  })
 
 export const goodsDetailBody = z.object({ itemid: goodsId })
