@@ -1,5 +1,5 @@
 import { publicUrl } from '../../public-url.js'
-import { centsToText, effectiveCents } from '../goods/money.js'
+import { centsToText, effectiveCents } from '../../money.js'
 import type { CartRow } from './queries.js'
 
 export interface CartItemRecord {

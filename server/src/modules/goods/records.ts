@@ -1,5 +1,5 @@
 import { publicUrl, publicUrls } from '../../public-url.js'
-import { centsToText, effectiveCents } from './money.js'
+import { centsToText, effectiveCents } from '../../money.js'
 import type { GoodsRow, OfferRow } from './queries.js'
 
 /** One entry of `discount_list`: a discount, a gift, or both. */

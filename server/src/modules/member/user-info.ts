@@ -3,6 +3,7 @@ import type { Member } from '../../db/types.js'
 import { AppError } from '../../envelope.js'
 import { publicUrl } from '../../public-url.js'
 import { userCounters, type UserCounters } from './counters.js'
+import { centsToText } from '../../money.js'
 
 /** The user-info record the app keeps while signed in: every member is always present. */
 export interface UserInfo extends UserCounters {
@@ -37,13 +38,6 @@ export interface UserInfo extends UserCounters {
   /** Balance as a decimal text with two decimals, e.g. "500.00". */
   money: string
   monthly_settlement: number
-}
-
-/** Cents as the decimal text the app shows: 50000 → "500.00", -5 → "-0.05". */
-export function centsToText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 export function toUserInfo(row: Member, counters: UserCounters, origin: string): UserInfo {
