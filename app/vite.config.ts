@@ -26,6 +26,8 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
+    // read by the benchmark to tell what the home page loads at start; not served (a dotfolder)
+    manifest: true,
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

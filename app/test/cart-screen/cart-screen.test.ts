@@ -255,7 +255,7 @@ describe('quantities', () => {
 
     await items()[1].find('.cart-item__num').trigger('click')
     await flushPromises()
-    const input = wrapper.find<HTMLInputElement>('.number-popup__input')
+    const input = wrapper.find<HTMLInputElement>('.number-popup .stepper__input')
     expect(input.element.value).toBe('4')
     await input.setValue('12')
     await wrapper.find('.number-popup__confirm').trigger('click')

@@ -116,7 +116,7 @@ describe('GoodsBuyPopup', () => {
     signIn()
     const wrapper = mountPopup({ ...cartGoods, ...prices })
     await open(wrapper, 1, rate)
-    await click('.stepper__plus', pieces - 1)
+    await click('.buy-popup .stepper__step[aria-label="增加"]', pieces - 1)
 
     expect(input().value).toBe(String(pieces))
     expect(text('.buy-popup__price')).toBe(`￥${price}`)
@@ -127,12 +127,12 @@ describe('GoodsBuyPopup', () => {
     signIn()
     const wrapper = mountPopup(cartGoods)
     await open(wrapper, 1)
-    await click('.stepper__minus')
+    await click('.buy-popup .stepper__step[aria-label="减少"]')
     expect(feedback.toast).toHaveBeenCalledWith('最少购买1件')
     expect(input().value).toBe('1')
 
     await type('6')
-    await click('.stepper__minus')
+    await click('.buy-popup .stepper__step[aria-label="减少"]')
     expect(input().value).toBe('5')
     await open(wrapper, 1)
     expect(input().value).toBe('1')
@@ -185,7 +185,7 @@ describe('GoodsBuyPopup', () => {
     const wrapper = mountPopup(buyNowGoods)
     await open(wrapper, ...choice)
     expect(text('.buy-popup__submit')).toBe('立即购买')
-    await click('.stepper__plus', pieces - 1)
+    await click('.buy-popup .stepper__step[aria-label="增加"]', pieces - 1)
     await click('.buy-popup__submit')
 
     expect(navigation.openPage).toHaveBeenCalledExactlyOnceWith(`/pages/order/orderconfirm${query}`)
@@ -202,7 +202,7 @@ describe('GoodsBuyPopup', () => {
 })
 
 describe('NumberInputPopup', () => {
-  const quantity = () => document.querySelector<HTMLInputElement>('.number-popup__input')!
+  const quantity = () => document.querySelector<HTMLInputElement>('.number-popup .stepper__input')!
 
   it.each([
     [0, '1'],
@@ -221,12 +221,12 @@ describe('NumberInputPopup', () => {
     const wrapper = mount(NumberInputPopup, { attachTo: document.body })
     wrapper.vm.open(1)
     await flushPromises()
-    document.querySelector<HTMLElement>('.number-popup__step')!.click()
+    document.querySelector<HTMLElement>('.number-popup .stepper__step')!.click()
     await flushPromises()
     expect(feedback.toast).toHaveBeenCalledWith('购买数量不能小于1')
     expect(quantity().value).toBe('1')
 
-    document.querySelectorAll<HTMLElement>('.number-popup__step')[1].click()
+    document.querySelectorAll<HTMLElement>('.number-popup .stepper__step')[1].click()
     await click('.number-popup__confirm')
     wrapper.vm.open(5)
     await flushPromises()
