@@ -1,7 +1,12 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import type { Kysely } from 'kysely'
 import { registerSessions } from './auth.js'
 import { systemClock, type Clock } from './clock.js'
@@ -50,6 +55,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new NotableRequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
   })
@@ -86,4 +92,29 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerUploads(app, config.uploadsDir)
   await registerAppFiles(app, config.appDist)
   return app
+}
+
+/** Responses slower than this are logged, to find what needs attention. */
+export const SLOW_RESPONSE_MS = 200
+
+/**
+ * Fastify logs two info lines per request; at thousands of requests per second they cost more
+ * than a small API call itself. Only a failed, server-error or slow response gets its line; the
+ * framework's other log lines (and our error handler's) stay as they are.
+ */
+class NotableRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const ms = reply.elapsedTime
+    const line = { res: reply, responseTime: Math.round(ms) }
+    if (error) reply.log.error({ ...line, err: error, req: request }, 'request errored')
+    else if (reply.statusCode >= 500)
+      reply.log.error({ ...line, req: request }, 'request completed')
+    else if (ms >= SLOW_RESPONSE_MS) reply.log.warn({ ...line, req: request }, 'slow request')
+  }
 }

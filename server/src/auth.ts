@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { performance } from 'node:perf_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
+import { tableWriteWatch, type TableWriteWatch } from './db/table-writes.js'
 import type { Executor } from './db/transaction.js'
 import { API_PREFIX, AppError } from './envelope.js'
 
@@ -61,14 +63,76 @@ export async function createSession(db: Executor, userid: number, now: number): 
   return token
 }
 
-/** The live session of a token, or null for an unknown, revoked or expired one. */
-export async function resolveSession(
-  db: Executor,
-  token: string,
-  now: number = systemClock(),
-): Promise<Session | null> {
-  if (!token || token.length > MAX_TOKEN_LENGTH) return null
-  const row = await db
+interface SessionRow {
+  id: number
+  created_at: number
+  last_seen_at: number
+  userid: number
+  username: string
+  status: number
+  monthly_settlement: number
+}
+
+/*
+ * Every API request resolves its token, so the rows looked up are kept for a few seconds, by
+ * token hash. Any write to the sessions or accounts through this process (sign-in, sign-out,
+ * password reset, touch, a change of audit status) empties the cache at once, so revocation takes
+ * effect immediately here. Another process sharing the database (a second server) is seen only
+ * when an entry ages out: a session it revokes may still work here for up to SESSION_CACHE_MS.
+ * Expiry is checked against the clock on every request, cached or not.
+ */
+export const SESSION_CACHE_MS = 3000
+const SESSION_CACHE_MAX = 10_000
+
+class SessionCache {
+  readonly #rows = new Map<string, { row: SessionRow; until: number }>()
+  // Bumped by every write, so a lookup that raced one does not store what it read before.
+  #generation = 0
+
+  constructor(watch: TableWriteWatch) {
+    watch.onWrite(['member_session', 'member'], () => this.clear())
+  }
+
+  get generation(): number {
+    return this.#generation
+  }
+
+  get(hash: string): SessionRow | undefined {
+    const entry = this.#rows.get(hash)
+    if (!entry) return undefined
+    if (performance.now() < entry.until) return entry.row
+    this.#rows.delete(hash)
+    return undefined
+  }
+
+  set(hash: string, row: SessionRow, generation: number): void {
+    if (generation !== this.#generation) return
+    if (this.#rows.size >= SESSION_CACHE_MAX) this.#rows.clear()
+    this.#rows.set(hash, { row, until: performance.now() + SESSION_CACHE_MS })
+  }
+
+  clear(): void {
+    this.#generation++
+    this.#rows.clear()
+  }
+}
+
+const sessionCaches = new WeakMap<TableWriteWatch, SessionCache>()
+
+/** The cache of a database, or null when its writes cannot be watched (then nothing is cached). */
+function sessionCacheOf(db: Executor): SessionCache | null {
+  const watch = tableWriteWatch(db)
+  if (!watch) return null
+  let cache = sessionCaches.get(watch)
+  if (!cache) {
+    cache = new SessionCache(watch)
+    sessionCaches.set(watch, cache)
+  }
+  return cache
+}
+
+function findSessionRow(db: Executor, hash: string): Promise<SessionRow | undefined> {
+  return db
     .selectFrom('member_session')
     .innerJoin('member', 'member.userid', 'member_session.userid')
     .select([
@@ -80,9 +144,26 @@ export async function resolveSession(
       'member.status',
       'member.monthly_settlement',
     ])
-    .where('member_session.token_hash', '=', hashToken(token))
+    .where('member_session.token_hash', '=', hash)
     .executeTakeFirst()
-  if (!row) return null
+}
+
+/** The live session of a token, or null for an unknown, revoked or expired one. */
+export async function resolveSession(
+  db: Executor,
+  token: string,
+  now: number = systemClock(),
+): Promise<Session | null> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return null
+  const hash = hashToken(token)
+  const cache = sessionCacheOf(db)
+  let row = cache?.get(hash)
+  if (!row) {
+    const generation = cache?.generation ?? 0
+    row = await findSessionRow(db, hash)
+    if (!row) return null
+    cache?.set(hash, row, generation)
+  }
   if (
     now - row.last_seen_at >= SESSION_IDLE_SECONDS ||
     now - row.created_at >= SESSION_MAX_SECONDS

@@ -13,13 +13,19 @@ import {
   type Dialect,
 } from 'kysely'
 import type { DatabaseTarget } from '../config.js'
+import { cachingStatements } from './statement-cache.js'
+import { TableWriteWatch } from './table-writes.js'
 import type { DB } from './types.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
 export async function openDatabase(target: DatabaseTarget): Promise<Kysely<DB>> {
   if (target.kind === 'postgres') return openPostgres(target.url)
-  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect(openSqliteFile(target.file)) })
+  return new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect(openSqliteFile(target.file)),
+    // Read models in memory (catalogue, sessions) learn of this process's writes through it.
+    plugins: [new TableWriteWatch()],
+  })
 }
 
 /** Anything that runs queries: a Kysely instance or a transaction, of any schema. */
@@ -65,7 +71,7 @@ class ImmediateSqliteDialect implements Dialect {
   constructor(private readonly database: SqliteDatabase.Database) {}
 
   createDriver() {
-    return new ImmediateSqliteDriver({ database: this.database })
+    return new ImmediateSqliteDriver({ database: cachingStatements(this.database) })
   }
 
   createQueryCompiler() {
@@ -89,5 +95,8 @@ async function openPostgres(url: string): Promise<Kysely<DB>> {
   // a double, and SQLite hands out numbers, so both engines give the same records.
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
   const pool = new pg.Pool({ connectionString: url, max: 10 })
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<DB>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new TableWriteWatch()],
+  })
 }

@@ -102,6 +102,37 @@ function goodsQuery(db: Executor): GoodsQuery {
     .where('g.status', '=', 1) as unknown as GoodsQuery
 }
 
+/** A goods row as the catalogue index keeps it: the columns, its category path and sort keys. */
+export interface CatalogueRow extends GoodsColumns {
+  catid2: number | null
+  catid3: number | null
+  product_sort: number
+  goods_sort: number
+  /** Bit i set: the product is in the group GROUP_FLAGS[i]. */
+  group_flags: number
+}
+
+/** Every goods on sale, in no particular order, for the catalogue index. */
+export async function loadCatalogueRows(db: Executor): Promise<CatalogueRow[]> {
+  const rows = await goodsQuery(db)
+    .select([
+      'p.catid2',
+      'p.catid3',
+      'p.sort as product_sort',
+      'g.sort as goods_sort',
+      ...GROUP_FLAGS.map((flag) => `p.${flag}` as const),
+    ])
+    .execute()
+  return rows.map((row) => {
+    let groupFlags = 0
+    for (const [i, flag] of GROUP_FLAGS.entries()) {
+      if (row[flag] === 1) groupFlags |= 1 << i
+      delete (row as Partial<typeof row>)[flag]
+    }
+    return { ...row, group_flags: groupFlags }
+  })
+}
+
 /**
  * Adds each row's place in the sales ranking. Asked for the rows of one page only, after the
  * page is cut: counted for every candidate of a large category, it would cost a scan per row.
@@ -248,7 +279,24 @@ export async function listOffers(
 ): Promise<Map<number, OfferRow[]>> {
   const byGoods = new Map<number, OfferRow[]>()
   if (itemids.length === 0) return byGoods
-  const rows = await db
+  const rows = await offersQuery(db)
+    .where('o.itemid', 'in', [...new Set(itemids)])
+    .execute()
+  for (const row of rows) {
+    const list = byGoods.get(row.itemid) ?? []
+    list.push(row)
+    byGoods.set(row.itemid, list)
+  }
+  return byGoods
+}
+
+/** Every offer of every goods, each goods' entries in their order, for the catalogue index. */
+export function loadAllOffers(db: Executor): Promise<OfferRow[]> {
+  return offersQuery(db).execute()
+}
+
+function offersQuery(db: Executor) {
+  return db
     .selectFrom('goods_offer as o')
     .leftJoin('goods as gift', (join) =>
       join.onRef('gift.itemid', '=', 'o.present_pid').on('gift.status', '=', 1),
@@ -264,15 +312,7 @@ export async function listOffers(
       'gift.price as present_price',
       'gift.cprice as present_cprice',
     ])
-    .where('o.itemid', 'in', [...new Set(itemids)])
     .orderBy('o.itemid')
     .orderBy('o.sort')
     .orderBy('o.id')
-    .execute()
-  for (const row of rows) {
-    const list = byGoods.get(row.itemid) ?? []
-    list.push(row)
-    byGoods.set(row.itemid, list)
-  }
-  return byGoods
 }

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
 import { isFavourite } from '../favourite/queries.js'
-import { toGoodsRecords } from './catalogue.js'
-import { findGoods, listGoods, listSkus } from './queries.js'
+import { listGoodsRecords, toGoodsRecords } from './catalogue.js'
+import { findGoods, listSkus } from './queries.js'
 import { GOODS_GONE, goodsDetailBody, goodsListBody } from './schemas.js'
 import { recordView } from './viewer.js'
 
@@ -13,10 +13,8 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     app,
     'index/Goods/productStockList',
     goodsListBody,
-    async ({ body, db, session, origin }) => {
-      const rows = await listGoods(db, body)
-      return toGoodsRecords(db, rows, recordView(session, origin))
-    },
+    async ({ body, db, session, origin }) =>
+      listGoodsRecords(db, body, recordView(session, origin)),
   )
 
   endpoint(

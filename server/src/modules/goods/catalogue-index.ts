@@ -1,0 +1,384 @@
+import { sql, type Kysely } from 'kysely'
+import { performance } from 'node:perf_hooks'
+import { isPostgres } from '../../db/connection.js'
+import { tableWriteWatch, type TableWriteWatch } from '../../db/table-writes.js'
+import type { DB } from '../../db/types.js'
+import {
+  GOODS_MODULE,
+  GROUP_FLAGS,
+  keywordTerms,
+  loadCatalogueRows,
+  loadAllOffers,
+  type CatalogueRow,
+  type GoodsFilter,
+  type GoodsRow,
+  type OfferRow,
+} from './queries.js'
+
+/*
+ * The goods lists are read far more often than the catalogue changes, and answering them in SQL
+ * means a scan with `like` per keyword and a ranking count per row. So the goods on sale are kept
+ * in memory, in both list orders, with their sales ranking and offers, and a list is a filter
+ * over an array.
+ *
+ * Staying current: a write to a catalogue table through this process marks the index stale at
+ * once (see db/table-writes.ts), and the next list rebuilds it. A write by another process (the
+ * load seed, a second server) is noticed by a fingerprint of the tables (counts, sums, lengths),
+ * checked at most once per CHECK_EVERY_MS; until that check, lists may be that much behind.
+ */
+
+/** Tables whose rows the index copies. */
+const CATALOGUE_TABLES = ['goods', 'product', 'goods_offer', 'category']
+/** How often the fingerprint of the tables is compared, for writes by other processes. */
+export const CHECK_EVERY_MS = 1000
+
+interface Entry {
+  row: GoodsRow
+  /** Bit i set: the product is in group GROUP_FLAGS[i]. */
+  flags: number
+  /** Title and SKU name with ASCII letters folded, as the keyword search compares them. */
+  title: string
+  sku: string
+  /** Category ids from the top: catid1, catid2, catid3 (null below a shorter path). */
+  path: [number, number | null, number | null]
+  productSort: number
+  goodsSort: number
+  /** Places in the two list orders. */
+  catalogueAt: number
+  salesAt: number
+}
+
+interface Ordered {
+  catalogue: Entry[]
+  sales: Entry[]
+}
+
+interface Snapshot {
+  all: Ordered
+  /** Index 1, 2, 3: the goods under each category of that level (`catid1`, `catid2`, `catid3`). */
+  byLevel: [never, Map<number, Ordered>, Map<number, Ordered>, Map<number, Ordered>]
+  levels: Map<number, 1 | 2 | 3>
+  offers: Map<number, OfferRow[]>
+  /**
+   * Every character and every pair of adjacent characters of the folded titles and SKU names,
+   * with the places (in catalogue order) of the goods that contain it: a keyword's goods are
+   * among the holders of its rarest pair, and only those are compared in full.
+   */
+  grams: Map<string, number[]>
+}
+
+/** Folds A–Z only: what SQLite's lower() does, so a search reads the same on either engine. */
+export function foldAscii(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+}
+
+export class CatalogueIndex {
+  #snapshot: Snapshot | null = null
+  #fingerprint = ''
+  #outsideWrites: string | null = null
+  #stale = true
+  // Bumped by every catalogue write, so a build that overlapped one is not taken as current.
+  #generation = 0
+  #building: Promise<Snapshot> | null = null
+  #checking: Promise<void> | null = null
+  #checkedAt = 0
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly watch: TableWriteWatch | null,
+  ) {
+    watch?.onWrite(CATALOGUE_TABLES, () => {
+      this.#generation++
+      this.#stale = true
+    })
+  }
+
+  /** A page of goods on sale, as `listGoods` gives it (favourites aside). */
+  async list(filter: Omit<GoodsFilter, 'favouriteOf'>): Promise<GoodsRow[]> {
+    const snapshot = await this.#current()
+    const order: keyof Ordered = filter.bySales ? 'sales' : 'catalogue'
+    const level = filter.catid === undefined ? undefined : snapshot.levels.get(filter.catid)
+    if (level === undefined && filter.catid !== undefined) return []
+    const terms = keywordTerms(filter.keyword ?? '').map(foldAscii)
+
+    let candidates: Entry[]
+    if (terms.length > 0) {
+      candidates = search(snapshot, terms)
+      if (level !== undefined) {
+        candidates = candidates.filter((entry) => entry.path[level - 1] === filter.catid)
+      }
+      if (order === 'sales') candidates.sort((a, b) => a.salesAt - b.salesAt)
+    } else if (level !== undefined) {
+      candidates = snapshot.byLevel[level].get(filter.catid!)?.[order] ?? []
+    } else {
+      candidates = snapshot.all[order]
+    }
+
+    const mask = flagMask(filter.flags ?? [])
+    const page: GoodsRow[] = []
+    let skip = (filter.page - 1) * filter.pagesize
+    for (const entry of candidates) {
+      if ((entry.flags & mask) !== mask) continue
+      if (skip > 0) {
+        skip--
+        continue
+      }
+      page.push(entry.row)
+      if (page.length === filter.pagesize) break
+    }
+    return page
+  }
+
+  /** The offers of goods on sale, as `listOffers` gives them. */
+  async offers(itemids: readonly number[]): Promise<Map<number, OfferRow[]>> {
+    const { offers } = await this.#current()
+    const found = new Map<number, OfferRow[]>()
+    for (const itemid of itemids) {
+      const list = offers.get(itemid)
+      if (list) found.set(itemid, list)
+    }
+    return found
+  }
+
+  async #current(): Promise<Snapshot> {
+    if (this.#snapshot && !this.#stale) {
+      if (!this.watch) {
+        // Nothing tells us of writes: compare the fingerprint before every answer.
+        await this.#check()
+      } else if (!this.#checking && performance.now() - this.#checkedAt >= CHECK_EVERY_MS) {
+        // In the background: a list in the meantime gets the index as it was a second ago.
+        this.#checking = this.#check().finally(() => (this.#checking = null))
+        this.#checking.catch(() => undefined)
+      }
+      if (this.#snapshot && !this.#stale) return this.#snapshot
+    }
+    return this.#rebuild()
+  }
+
+  async #check(): Promise<void> {
+    this.#checkedAt = performance.now()
+    const outside = await outsideWrites(this.db)
+    if (this.watch && outside !== null && outside === this.#outsideWrites) return
+    const fingerprint = await catalogueFingerprint(this.db)
+    this.#outsideWrites = outside
+    if (fingerprint !== this.#fingerprint) this.#stale = true
+  }
+
+  #rebuild(): Promise<Snapshot> {
+    if (this.#building) return this.#building
+    const generation = this.#generation
+    this.#building = (async () => {
+      // Taken first: a change while the rows load shows as a different fingerprint next time.
+      const outside = await outsideWrites(this.db)
+      const fingerprint = await catalogueFingerprint(this.db)
+      const snapshot = await buildSnapshot(this.db)
+      this.#snapshot = snapshot
+      this.#fingerprint = fingerprint
+      this.#outsideWrites = outside
+      this.#checkedAt = performance.now()
+      this.#stale = generation !== this.#generation
+      return snapshot
+    })().finally(() => (this.#building = null))
+    return this.#building
+  }
+}
+
+const indexes = new WeakMap<object, CatalogueIndex>()
+
+/** The catalogue index of a database (not of a transaction: those read the tables themselves). */
+export function catalogueIndex(db: Kysely<DB>): CatalogueIndex {
+  const watch = tableWriteWatch(db)
+  const key: object = watch ?? db
+  let index = indexes.get(key)
+  if (!index) {
+    index = new CatalogueIndex(db, watch)
+    indexes.set(key, index)
+  }
+  return index
+}
+
+/** The goods whose title or SKU name contains every term, in catalogue order. */
+function search(snapshot: Snapshot, terms: readonly string[]): Entry[] {
+  let rarest: number[] | null = null
+  for (const term of terms) {
+    for (const gram of gramsOf(term)) {
+      const holders = snapshot.grams.get(gram)
+      if (!holders) return []
+      if (!rarest || holders.length < rarest.length) rarest = holders
+    }
+  }
+  const found: Entry[] = []
+  for (const at of rarest ?? []) {
+    const entry = snapshot.all.catalogue[at]
+    if (terms.every((term) => entry.title.includes(term) || entry.sku.includes(term))) {
+      found.push(entry)
+    }
+  }
+  return found
+}
+
+/** A one-character term's character, else its pairs of adjacent characters (UTF-16 units). */
+function gramsOf(term: string): string[] {
+  if (term.length === 1) return [term]
+  const grams: string[] = []
+  for (let i = 0; i + 1 < term.length; i++) grams.push(term.slice(i, i + 2))
+  return grams
+}
+
+function indexGrams(catalogue: readonly Entry[]): Map<string, number[]> {
+  const grams = new Map<string, number[]>()
+  const add = (gram: string, at: number) => {
+    const holders = grams.get(gram)
+    if (!holders) grams.set(gram, [at])
+    else if (holders[holders.length - 1] !== at) holders.push(at)
+  }
+  for (const [at, entry] of catalogue.entries()) {
+    for (const text of [entry.title, entry.sku]) {
+      for (let i = 0; i < text.length; i++) {
+        add(text[i], at)
+        if (i + 1 < text.length) add(text.slice(i, i + 2), at)
+      }
+    }
+  }
+  return grams
+}
+
+function flagMask(flags: readonly string[]): number {
+  let mask = 0
+  for (const flag of flags) mask |= 1 << GROUP_FLAGS.indexOf(flag as (typeof GROUP_FLAGS)[number])
+  return mask
+}
+
+async function buildSnapshot(db: Kysely<DB>): Promise<Snapshot> {
+  const [rows, offers, categories] = await Promise.all([
+    loadCatalogueRows(db),
+    loadAllOffers(db),
+    db
+      .selectFrom('category')
+      .select(['catid', 'parentid'])
+      .where('moduleid', '=', GOODS_MODULE)
+      .execute(),
+  ])
+
+  const catalogue = rows.map(toEntry).sort(byCatalogueOrder)
+  const sales = [...catalogue].sort(
+    (a, b) => b.row.sales - a.row.sales || a.row.itemid - b.row.itemid,
+  )
+  catalogue.forEach((entry, at) => (entry.catalogueAt = at))
+  sales.forEach((entry, at) => (entry.salesAt = at))
+
+  // The ranking is the sales order within a top-level category.
+  const aboveIn = new Map<number, number>()
+  for (const entry of sales) {
+    const above = aboveIn.get(entry.row.catid1) ?? 0
+    entry.row.ranked_above = above
+    aboveIn.set(entry.row.catid1, above + 1)
+  }
+
+  const byLevel: Snapshot['byLevel'] = [undefined as never, new Map(), new Map(), new Map()]
+  for (const order of ['catalogue', 'sales'] as const) {
+    for (const entry of order === 'catalogue' ? catalogue : sales) {
+      for (const [i, catid] of entry.path.entries()) {
+        if (catid === null) continue
+        const byCatid = byLevel[(i + 1) as 1 | 2 | 3]
+        let ordered = byCatid.get(catid)
+        if (!ordered) {
+          ordered = { catalogue: [], sales: [] }
+          byCatid.set(catid, ordered)
+        }
+        ordered[order].push(entry)
+      }
+    }
+  }
+
+  const parentOf = new Map(categories.map((c) => [c.catid, c.parentid]))
+  const levels = new Map<number, 1 | 2 | 3>()
+  for (const [catid, parentid] of parentOf) {
+    if (parentid === null) levels.set(catid, 1)
+    else levels.set(catid, (parentOf.get(parentid) ?? null) === null ? 2 : 3)
+  }
+
+  const offersOf = new Map<number, OfferRow[]>()
+  for (const offer of offers) {
+    const list = offersOf.get(offer.itemid) ?? []
+    list.push(offer)
+    offersOf.set(offer.itemid, list)
+  }
+
+  return {
+    all: { catalogue, sales },
+    byLevel,
+    levels,
+    offers: offersOf,
+    grams: indexGrams(catalogue),
+  }
+}
+
+function toEntry(source: CatalogueRow): Entry {
+  const { catid2, catid3, product_sort, goods_sort, group_flags, ...columns } = source
+  return {
+    row: { ...columns, ranked_above: 0 },
+    flags: group_flags,
+    title: foldAscii(source.title),
+    sku: foldAscii(source.sku_name),
+    path: [source.catid1, catid2, catid3],
+    productSort: product_sort,
+    goodsSort: goods_sort,
+    catalogueAt: 0,
+    salesAt: 0,
+  }
+}
+
+function byCatalogueOrder(a: Entry, b: Entry): number {
+  return (
+    a.productSort - b.productSort ||
+    a.row.product_id - b.row.product_id ||
+    a.goodsSort - b.goodsSort ||
+    a.row.itemid - b.row.itemid
+  )
+}
+
+/**
+ * Sums and counts that change with almost any edit of the catalogue tables: rows added or
+ * removed, sales, prices, status, order, groups, category moves, and text lengths. One scan of
+ * each table, in plain SQL both engines read alike.
+ */
+async function catalogueFingerprint(db: Kysely<DB>): Promise<string> {
+  const { rows } = await sql<Record<string, unknown>>`
+    select * from
+      (select count(*) as goods_count,
+        sum(itemid * 7 + sales + status * 131 + product_id * 3 + sort * 17 + goodstype * 5
+          + coalesce(price, -1) + coalesce(cprice, -3) * 11 + thumb_w + thumb_h * 3) as goods_keys,
+        sum(length(sku_name) + length(unit) * 3 + length(thumb) * 7) as goods_text
+        from goods) g,
+      (select count(*) as product_count,
+        sum(id + sort * 3 + catid * 5 + coalesce(exp, -1) * 7 + recommend * 11
+          + carefully_chosen * 13 + must_buy * 17 + chosen * 19 + seasonal * 23
+          + farmers_help * 29 + isfresh * 31) as product_keys,
+        sum(length(title) + length(ftitle) * 3 + length(subtitle) * 5 + length(introduce) * 7
+          + length(producingarea) * 11 + length(attribute) * 13 + length(parameter) * 17
+          + length(carousel_img) * 19 + length(content_img) * 23
+          + length(inspection_report) * 29) as product_text
+        from product) p,
+      (select count(*) as offer_count,
+        sum(id + itemid * 3 + sort * 5 + coalesce(discount, -1) * 7
+          + coalesce(present_pid, -1) * 11) as offer_keys
+        from goods_offer) o,
+      (select count(*) as category_count,
+        sum(catid + coalesce(parentid, -1) * 3 + moduleid * 5) as category_keys
+        from category) c
+  `.execute(db)
+  return JSON.stringify(Object.values(rows[0] ?? {}).map(String))
+}
+
+/**
+ * SQLite's count of commits by other connections: it changes only when another process wrote,
+ * and costs nothing to read, so the fingerprint (a scan of every table, which would stall the
+ * event loop here) is computed only then. PostgreSQL has no such count; its fingerprint runs on
+ * the database server without blocking us.
+ */
+async function outsideWrites(db: Kysely<DB>): Promise<string | null> {
+  if (isPostgres(db)) return null
+  const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(db)
+  return String(rows[0]?.data_version)
+}
