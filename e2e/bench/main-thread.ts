@@ -1,0 +1,104 @@
+// Main-thread work on a slow phone: Chromium at a phone viewport with 4× CPU slowdown, signed in,
+// scrolling the home list until it holds `goods` cards; long tasks from PerformanceObserver.
+import { chromium, devices } from '@playwright/test'
+import { QUIET_FLAGS, chromiumPath, demoSession } from './browser.ts'
+
+export interface MainThreadFigures {
+  longestTask: number
+  tasksOver50: number
+  /** the longest task after the first page of goods was on screen */
+  longestWhileScrolling: number
+  goodsLoaded: number
+  /** JavaScript heap in use after a garbage collection, bytes */
+  heapUsed: number
+  seconds: number
+}
+
+declare global {
+  interface Window {
+    __longTasks?: { start: number; duration: number }[]
+  }
+}
+
+// Plain CSS selectors, run by the page itself: Playwright's own selector engine (`:visible`, locator
+// counts) runs in the page too, and under 4× slowdown its work would show up as the app's long tasks.
+const HOME = 'section.page[data-route="pages/tabbar/home"]'
+const CARDS = `${HOME} .waterfall__column .goods-card`
+const SCROLLER = `${HOME} .page__scroller`
+
+export async function measureMainThread(origin: string, goods = 500): Promise<MainThreadFigures> {
+  const storage = await demoSession(origin)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS })
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    const page = await context.newPage()
+    // the session goes in from a page of the origin that is not the app
+    await page.goto(`${origin}/bench/floor`)
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+    }, storage)
+    await context.addInitScript(() => {
+      window.__longTasks = []
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          window.__longTasks!.push({ start: entry.startTime, duration: entry.duration })
+      }).observe({ type: 'longtask', buffered: true })
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    const startedAt = Date.now()
+    await page.goto(`${origin}/`)
+    await page.waitForFunction((cards) => document.querySelector(cards) !== null, CARDS, {
+      timeout: 60_000,
+    })
+    const firstPageAt = await page.evaluate(() => performance.now())
+
+    // Scroll as a finger does, a screen at a time; near the end the page asks for the next page.
+    // One call into the page for the whole run, so the harness adds no work between the frames.
+    const loaded = await page.evaluate(
+      // no named helpers in here: tsx would wrap them in a function the page does not have
+      async ({ cards, scroller, goal }) => {
+        const el = document.querySelector<HTMLElement>(scroller)
+        if (!el) throw new Error('the home page has no scroller')
+        while (document.querySelectorAll(cards).length < goal) {
+          // a screen every tenth of a second at most: a steady swipe, not a jump to the end
+          const next = performance.now() + 100
+          el.scrollBy({ top: el.clientHeight * 0.8, behavior: 'instant' })
+          await new Promise((resolve) => requestAnimationFrame(resolve))
+          await new Promise((resolve) => requestAnimationFrame(resolve))
+          while (performance.now() < next)
+            await new Promise((resolve) => requestAnimationFrame(resolve))
+          if (el.scrollTop + el.clientHeight < el.scrollHeight - 2) continue
+          // at the end: wait for the next page's cards, or stop when none come
+          const before = document.querySelectorAll(cards).length
+          const until = performance.now() + 20_000
+          while (document.querySelectorAll(cards).length === before && performance.now() < until)
+            await new Promise((resolve) => requestAnimationFrame(resolve))
+          if (document.querySelectorAll(cards).length === before) break
+        }
+        return document.querySelectorAll(cards).length
+      },
+      { cards: CARDS, scroller: SCROLLER, goal: goods },
+    )
+    // the last page settled: its pictures placed, no work left from it
+    await page.waitForTimeout(1000)
+    const seconds = (Date.now() - startedAt) / 1000
+
+    const tasks = await page.evaluate(() => window.__longTasks ?? [])
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+    const durations = tasks.map((task) => task.duration)
+    const scrolling = tasks.filter((task) => task.start >= firstPageAt).map((task) => task.duration)
+    return {
+      longestTask: Math.max(0, ...durations),
+      tasksOver50: durations.filter((duration) => duration > 50).length,
+      longestWhileScrolling: Math.max(0, ...scrolling),
+      goodsLoaded: loaded,
+      heapUsed: heap.usedSize,
+      seconds,
+    }
+  } finally {
+    await browser.close()
+  }
+}

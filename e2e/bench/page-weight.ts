@@ -1,0 +1,89 @@
+// Page weight of a production build, read from Vite's manifest: what the home page loads before
+// its first render (the entry with its static imports, then the home route's chunk with its own),
+// the whole build, and the largest chunks.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+export type Manifest = Record<string, ManifestChunk>
+
+export interface FileWeight {
+  file: string
+  gzip: number
+}
+
+export interface PageWeight {
+  initialJs: FileWeight[]
+  initialCss: FileWeight[]
+  /** gzip bytes and file count of every JS and CSS file of the build */
+  totalGzip: number
+  totalFiles: number
+  largest: FileWeight[]
+}
+
+export const HOME_SOURCE = 'src/pages/tabbar/home.vue'
+
+/**
+ * The files a route needs at start: the entry's static import tree, then the route chunk's, each
+ * chunk with its CSS. Dynamic imports are left out: they load on demand.
+ */
+export function initialFiles(
+  manifest: Manifest,
+  routeSource: string,
+): { js: string[]; css: string[] } {
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
+  if (!entry) throw new Error('the manifest has no entry')
+  const route = Object.keys(manifest).find((key) => manifest[key].src === routeSource)
+  if (!route) throw new Error(`the manifest has no chunk for ${routeSource}`)
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`the manifest does not list ${key}`)
+    js.add(chunk.file)
+    for (const sheet of chunk.css ?? []) css.add(sheet)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  visit(entry)
+  visit(route)
+  return { js: [...js], css: [...css] }
+}
+
+export function gzipSize(path: string): number {
+  return gzipSync(readFileSync(path), { level: 9 }).length
+}
+
+function* buildFiles(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) yield* buildFiles(path)
+    else if (/\.(js|css)$/.test(name)) yield path
+  }
+}
+
+export function measurePageWeight(dist: string, routeSource = HOME_SOURCE): PageWeight {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const { js, css } = initialFiles(manifest, routeSource)
+  const weigh = (file: string): FileWeight => ({ file, gzip: gzipSize(join(dist, file)) })
+  const all = [...buildFiles(dist)].map((path) => weigh(relative(dist, path)))
+  return {
+    initialJs: js.map(weigh),
+    initialCss: css.map(weigh),
+    totalGzip: all.reduce((sum, file) => sum + file.gzip, 0),
+    totalFiles: all.length,
+    largest: [...all].sort((a, b) => b.gzip - a.gzip).slice(0, 5),
+  }
+}

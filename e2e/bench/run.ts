@@ -1,0 +1,278 @@
+/*
+ * npm run bench: builds the app, starts the system on fresh data folders and prints one table of
+ * figures, each beside its budget. It reports; it never fails a build over a figure.
+ *
+ *   --quick          one Lighthouse run per role instead of three, shorter load runs
+ *   --only=a,b       some of: weight, lighthouse, server, main-thread
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import { signedInProfile } from './browser.ts'
+import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts'
+import { measureMainThread } from './main-thread.ts'
+import { measurePageWeight } from './page-weight.ts'
+import { appDir, repoRoot, resultsDir } from './paths.ts'
+import { formatTable, verdict, type Figure } from './report.ts'
+import { signInDemo, startSystem } from './system.ts'
+import { FLOOR, apiTargets, measureTarget } from './throughput.ts'
+
+const SECTIONS = ['weight', 'lighthouse', 'server', 'main-thread'] as const
+type Section = (typeof SECTIONS)[number]
+
+const args = process.argv.slice(2)
+const quick = args.includes('--quick')
+const only = args
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',')
+const wanted = (section: Section) => !only || only.includes(section)
+const unknown = only?.filter((name) => !(SECTIONS as readonly string[]).includes(name)) ?? []
+if (unknown.length > 0) {
+  console.error(`bench: unknown section ${unknown.join(', ')}; use ${SECTIONS.join(', ')}`)
+  process.exit(2)
+}
+
+const LIGHTHOUSE_RUNS = quick ? 1 : 3
+const LOAD = { connections: 100, warmupSeconds: quick ? 2 : 5, seconds: quick ? 5 : 10 }
+const LOAD_GOODS = 10_000
+const HOME_GOODS = 500
+const KB = 1024
+
+// under a folder named dist, which the linters leave alone
+const dist = join(resultsDir, 'dist')
+const figures: Figure[] = []
+
+function log(message: string): void {
+  console.log(`bench: ${message}`)
+}
+
+/** Runs one section; a failure becomes a note on its figures and the others still run. */
+async function section(name: Section, group: string, body: () => Promise<void>): Promise<void> {
+  if (!wanted(name)) return
+  const before = figures.length
+  try {
+    await body()
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error)
+    console.error(`bench: ${name} failed:`, error)
+    if (figures.length === before)
+      figures.push({ group, name: 'failed', value: null, unit: '', note: message })
+  }
+}
+
+function build(): void {
+  log('building the app')
+  const vite = join(repoRoot, 'node_modules/.bin/vite')
+  const result = spawnSync(
+    vite,
+    ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+    },
+  )
+  if (result.status !== 0) throw new Error(`the app build failed (${result.status})`)
+}
+
+function lighthouseFigures(group: string, lh: LighthouseFigures, signedInCheck: boolean): void {
+  const note = signedInCheck && !lh.signedIn ? 'the run was not signed in' : undefined
+  figures.push(
+    {
+      group,
+      name: 'Performance',
+      value: lh.performance,
+      unit: '',
+      budget: { op: '>=', limit: 98 },
+      note,
+    },
+    {
+      group,
+      name: 'Accessibility',
+      value: lh.accessibility,
+      unit: '',
+      budget: { op: '>=', limit: 95 },
+    },
+    {
+      group,
+      name: 'Best Practices',
+      value: lh.bestPractices,
+      unit: '',
+      budget: { op: '>=', limit: 100 },
+    },
+    { group, name: 'FCP', value: lh.fcp / 1000, unit: 's' },
+    { group, name: 'LCP', value: lh.lcp / 1000, unit: 's', budget: { op: '<=', limit: 1.5 } },
+    { group, name: 'TBT', value: lh.tbt, unit: 'ms', budget: { op: '<=', limit: 50 } },
+    { group, name: 'CLS', value: lh.cls, unit: '', budget: { op: '<=', limit: 0 } },
+  )
+}
+
+const startedAt = Date.now()
+mkdirSync(resultsDir, { recursive: true })
+build()
+
+await section('weight', 'weight', async () => {
+  const weight = measurePageWeight(dist)
+  const sum = (files: { gzip: number }[]) =>
+    files.reduce((total, file) => total + file.gzip, 0) / KB
+  figures.push(
+    {
+      group: 'weight',
+      name: 'home initial JS (gzip)',
+      value: sum(weight.initialJs),
+      unit: 'KB',
+      budget: { op: '<=', limit: 60 },
+      note: `${weight.initialJs.length} requests`,
+    },
+    {
+      group: 'weight',
+      name: 'home initial CSS (gzip)',
+      value: sum(weight.initialCss),
+      unit: 'KB',
+      budget: { op: '<=', limit: 25 },
+      note: `${weight.initialCss.length} requests`,
+    },
+    {
+      group: 'weight',
+      name: 'home initial requests (JS + CSS)',
+      value: weight.initialJs.length + weight.initialCss.length,
+      unit: '',
+    },
+    {
+      group: 'weight',
+      name: 'whole build JS + CSS (gzip)',
+      value: weight.totalGzip / KB,
+      unit: 'KB',
+      note: `${weight.totalFiles} files`,
+    },
+    ...weight.largest.slice(0, 3).map((file, n) => ({
+      group: 'weight',
+      name: `largest chunk ${n + 1} (gzip)`,
+      value: file.gzip / KB,
+      unit: 'KB',
+      note: file.file,
+    })),
+  )
+})
+
+if (wanted('lighthouse')) {
+  log('starting the system with the demo catalogue')
+  const system = await startSystem({ appDist: dist })
+  const saveTo = join(resultsDir, 'lighthouse')
+  rmSync(saveTo, { recursive: true, force: true })
+  mkdirSync(saveTo, { recursive: true })
+  try {
+    const url = `${system.origin}/`
+    await section('lighthouse', 'lighthouse visitor', async () => {
+      log(`Lighthouse as a visitor, ${LIGHTHOUSE_RUNS} run(s)`)
+      lighthouseFigures(
+        'lighthouse visitor',
+        await measureLighthouse({ url, saveTo }, LIGHTHOUSE_RUNS),
+        false,
+      )
+    })
+    await section('lighthouse', 'lighthouse demo', async () => {
+      log(`Lighthouse signed in as demo, ${LIGHTHOUSE_RUNS} run(s)`)
+      const profile = await signedInProfile(system.origin)
+      try {
+        const lh = await measureLighthouse({ url, profile, saveTo }, LIGHTHOUSE_RUNS)
+        lighthouseFigures('lighthouse demo', lh, true)
+      } finally {
+        rmSync(profile, { recursive: true, force: true })
+      }
+    })
+  } finally {
+    await system.stop()
+  }
+}
+
+if (wanted('server') || wanted('main-thread')) {
+  log(`starting the system with ${LOAD_GOODS} more goods`)
+  const system = await startSystem({ appDist: dist, loadGoods: LOAD_GOODS })
+  try {
+    await section('server', 'server', async () => {
+      const token = await signInDemo(system.origin)
+      const targets = await apiTargets(system.origin, token)
+      log(
+        `autocannon, ${LOAD.connections} connections, ${LOAD.seconds} s per route after ${LOAD.warmupSeconds} s warm-up`,
+      )
+      const floor = await measureTarget(system.origin, FLOOR, LOAD)
+      const rows = [floor]
+      for (const target of targets) rows.push(await measureTarget(system.origin, target, LOAD))
+      for (const row of rows) {
+        const isFloor = row === floor
+        const errors = row.errors > 0 ? `${row.errors} errors` : undefined
+        figures.push(
+          {
+            group: 'server',
+            name: `${row.name} req/s`,
+            value: Math.round(row.rps),
+            unit: '',
+            budget: isFloor ? undefined : { op: '>=', limit: Math.round(floor.rps * 0.5) },
+            note: isFloor
+              ? errors
+              : [`${(row.rps / floor.rps).toFixed(2)} × floor`, errors].filter(Boolean).join(', '),
+          },
+          { group: 'server', name: `${row.name} p50`, value: row.p50, unit: 'ms' },
+          {
+            group: 'server',
+            name: `${row.name} p99`,
+            value: row.p99,
+            unit: 'ms',
+            budget: isFloor ? undefined : { op: '<=', limit: 20 },
+          },
+        )
+      }
+    })
+    await section('main-thread', 'main thread', async () => {
+      log(`main thread: scrolling the home list to ${HOME_GOODS} goods at 4× CPU slowdown`)
+      const main = await measureMainThread(system.origin, HOME_GOODS)
+      const group = 'main thread'
+      figures.push(
+        {
+          group,
+          name: 'longest task',
+          value: Math.round(main.longestTask),
+          unit: 'ms',
+          budget: { op: '<=', limit: 50 },
+          note: `${Math.round(main.longestWhileScrolling)} ms after the first page`,
+        },
+        {
+          group,
+          name: 'tasks over 50 ms',
+          value: main.tasksOver50,
+          unit: '',
+          budget: { op: '<=', limit: 0 },
+        },
+        {
+          group,
+          name: 'goods loaded',
+          value: main.goodsLoaded,
+          unit: '',
+          note: `${main.seconds.toFixed(0)} s`,
+        },
+        { group, name: 'JS heap after', value: main.heapUsed / KB / KB, unit: 'MB' },
+      )
+    })
+  } finally {
+    await system.stop()
+  }
+}
+
+const table = formatTable(figures)
+console.log(`\n${table}\n`)
+const short = figures.filter((figure) => verdict(figure) === 'short').length
+console.log(
+  `bench: ${short === 0 ? 'every figure within budget' : `${short} figure(s) short`}; ` +
+    `${availableParallelism()} cores, ${((Date.now() - startedAt) / 1000).toFixed(0)} s${quick ? ', quick' : ''}`,
+)
+const results = {
+  date: new Date().toISOString(),
+  cores: availableParallelism(),
+  node: process.version,
+  quick,
+  figures: figures.map((figure) => ({ ...figure, verdict: verdict(figure) })),
+}
+writeFileSync(join(resultsDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`)
+log(`results in ${join(resultsDir, 'results.json')}`)
