@@ -9,6 +9,7 @@ export default mergeConfig(
       root: import.meta.dirname,
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
+      setupFiles: ['test/support/setup.ts'],
       server: { deps: { inline: ['vant'] } },
     },
   }),
