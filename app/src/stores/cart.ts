@@ -72,7 +72,7 @@ function cartTotals(lines: CartItem[]) {
 export const useCartStore = defineStore('cartStore', {
   state: initialCartState,
   getters: {
-    /** The quantity of a goods specification in the cart, 0 when it has no line. */
+    /** The quantity of a goods SKU in the cart, 0 when it has no line. */
     getGoodsNum:
       (state) =>
       (pid: number | undefined): number => {
@@ -82,7 +82,7 @@ export const useCartStore = defineStore('cartStore', {
   },
   actions: {
     /**
-     * Changes the quantity of a goods specification in the cart and reloads the cart. Resolves
+     * Changes the quantity of a goods SKU in the cart and reloads the cart. Resolves
      * with whether the change went through: false when the profile gate, a change under way or
      * a visitor stopped it, or when a server call failed (the envelope has told the user).
      */

@@ -90,7 +90,7 @@ describe('GoodsBuyPopup', () => {
     expect(sheet()).toBeNull()
   })
 
-  it('shows the shown specification with its chips, unit and the footer of a cart goods', async () => {
+  it('shows the shown SKU with its chips, unit and the footer of a cart goods', async () => {
     signIn()
     const wrapper = mountPopup(cartGoods, [{ itemid: 8, sku_name: '10kg' }])
     await open(wrapper, 1)
@@ -193,7 +193,7 @@ describe('GoodsBuyPopup', () => {
     expect(isOpen()).toBe(false)
   })
 
-  it('shows nothing for goods without specifications', async () => {
+  it('shows nothing for goods without SKUs', async () => {
     signIn()
     const wrapper = mount(GoodsBuyPopup, { props: { goods: cartGoods }, attachTo: document.body })
     await open(wrapper, 1)

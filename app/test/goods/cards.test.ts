@@ -67,7 +67,7 @@ describe('GoodsCartButton', () => {
     plus: wrapper.find('.cart-button__plus').exists(),
   })
 
-  it('adds through the one-specification popup, then counts down with minus', async () => {
+  it('adds through the one-SKU popup, then counts down with minus', async () => {
     const wrapper = mount(GoodsCartButton, { props: { goods: rice }, attachTo: document.body })
     expect(face(wrapper)).toEqual({ minus: false, num: '', plus: true })
 
