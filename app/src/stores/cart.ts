@@ -72,13 +72,20 @@ function cartTotals(lines: CartItem[]) {
 export const useCartStore = defineStore('cartStore', {
   state: initialCartState,
   getters: {
+    /** Cart lines by goods SKU, built once per cart change rather than searched once per card. */
+    lineByPid: (state): Map<unknown, CartItem> => {
+      const lines = new Map<unknown, CartItem>()
+      for (const line of state.cartList) if (!lines.has(line.pid)) lines.set(line.pid, line)
+      return lines
+    },
     /** The quantity of a goods SKU in the cart, 0 when it has no line. */
-    getGoodsNum:
-      (state) =>
-      (pid: number | undefined): number => {
-        const line = state.cartList.find((item) => item.pid === pid)
+    getGoodsNum(): (pid: number | undefined) => number {
+      const lines = this.lineByPid
+      return (pid) => {
+        const line = lines.get(pid)
         return line ? wholeNumber(line.num) : 0
-      },
+      }
+    },
   },
   actions: {
     /**

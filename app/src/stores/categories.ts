@@ -1,4 +1,5 @@
 // The category trees: goods (module 23) and business-unit types (module 4).
+import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
 import { allCategoryList } from '@/api/common'
 import type { CategoryRecord } from '@/api/types'
@@ -21,11 +22,12 @@ export const useCategoriesStore = defineStore('categoriesStore', {
   actions: {
     async setGoodsCategories() {
       const tree = await allCategoryList({ moduleid: GOODS_MODULE })
-      this.goodsCategories = Array.isArray(tree) ? tree : []
+      // replaced whole, never changed inside: no need to make every node of the tree reactive
+      this.goodsCategories = markRaw(Array.isArray(tree) ? tree : [])
     },
     async setUserCategories() {
       const tree = await allCategoryList({ moduleid: UNIT_TYPE_MODULE })
-      this.userCategories = Array.isArray(tree) ? tree : []
+      this.userCategories = markRaw(Array.isArray(tree) ? tree : [])
     },
   },
 })
