@@ -54,7 +54,12 @@ const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url
 
 type Env = Record<string, string | undefined>
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+// npm runs workspace scripts inside the workspace folder; relative paths are meant from where
+// the command was typed, which npm keeps in INIT_CWD.
+export function loadConfig(
+  env: Env = process.env,
+  cwd: string = env.INIT_CWD?.trim() || process.cwd(),
+): Config {
   const dataDir = resolve(cwd, text(env.DATA_DIR) ?? './data')
   return {
     port: parsePort(text(env.PORT) ?? '8080'),

@@ -21,6 +21,11 @@ describe('loadConfig', () => {
     expect(config.appDist).toBe(join(import.meta.dirname, '../../app/dist'))
   })
 
+  it('takes relative paths from where npm was started, not from the workspace folder', () => {
+    const config = loadConfig({ INIT_CWD: '/home/shop/orvessa', DATA_DIR: './data' })
+    expect(config.dataDir).toBe('/home/shop/orvessa/data')
+  })
+
   it.each([
     ['postgres://u:p@db:5432/shop', { kind: 'postgres', url: 'postgres://u:p@db:5432/shop' }],
     ['postgresql://db/shop', { kind: 'postgres', url: 'postgresql://db/shop' }],
