@@ -89,6 +89,9 @@ test('demo fills the cart from the seasonal tab and reaches order confirmation',
   await card.getByRole('button', { name: '加入购物车' }).tap()
   const popup = page.locator('.buy-popup')
   await expect(popup.getByText('规格参数')).toBeVisible()
+  // the sheet spans the screen, whichever card owns it
+  const sheet = await popup.boundingBox()
+  expect(sheet!.width).toBeGreaterThan(page.viewportSize()!.width * 0.9)
   await popup.getByRole('button', { name: '增加' }).tap()
   await popup.getByRole('button', { name: '加入购物车' }).tap()
   await expect(popup.getByText('规格参数')).toBeHidden()
