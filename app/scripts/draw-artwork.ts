@@ -1,8 +1,8 @@
 // Draws the app's own artwork and writes it under src/static/:
-//   tabbar/<name>.png and tabbar/<name>fill.png  81x81 tab icons, grey outlines and red filled ones
+//   tabbar/<name>.svg and tabbar/<name>fill.svg  tab icons, grey outlines and red filled ones
 //   error.png warn.png success.png hint.png       80x80 white toast pictures on transparent
 // Run from app/: npx tsx scripts/draw-artwork.ts
-import { mkdir } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -87,11 +87,18 @@ async function rasterize(body: string, size: number, file: string): Promise<void
     .toFile(file)
 }
 
+// Tab icons stay vectors: a few hundred bytes each, inlined into the first download, so the tab
+// bar costs no requests of its own.
+async function writeVector(body: string, file: string): Promise<void> {
+  await mkdir(dirname(file), { recursive: true })
+  await writeFile(file, `${svg(body)}\n`)
+}
+
 async function main(): Promise<void> {
   const jobs: Promise<void>[] = []
   for (const [name, icon] of Object.entries(tabIcons)) {
-    jobs.push(rasterize(icon.outline, 81, join(STATIC_DIR, 'tabbar', `${name}.png`)))
-    jobs.push(rasterize(icon.filled, 81, join(STATIC_DIR, 'tabbar', `${name}fill.png`)))
+    jobs.push(writeVector(icon.outline, join(STATIC_DIR, 'tabbar', `${name}.svg`)))
+    jobs.push(writeVector(icon.filled, join(STATIC_DIR, 'tabbar', `${name}fill.svg`)))
   }
   for (const [name, body] of Object.entries(toastPictures)) {
     jobs.push(rasterize(body, 80, join(STATIC_DIR, `${name}.png`)))

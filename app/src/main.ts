@@ -21,4 +21,6 @@ useCategoriesStore(pinia)
 useUserStore(pinia)
 useCartStore(pinia)
 
-app.mount('#app')
+// Mounted in a task of its own: after the script's evaluation and the stores' restoring, the
+// start is short work the browser can paint between.
+setTimeout(() => app.mount('#app'))

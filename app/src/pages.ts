@@ -100,10 +100,21 @@ export const tabBar: readonly TabBarItem[] = [
   },
 ]
 
-// Each page is its own lazily loaded chunk.
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Each page is its own lazily loaded chunk, except the entry page: it comes with the first
+// download, so its own requests start without a further round trip for its chunk.
+const entryPage = import.meta.glob<{ default: Component }>('./pages/tabbar/home.vue', {
+  eager: true,
+})
+const modules = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/tabbar/home.vue',
+])
 
 export function pageLoader(path: string): (() => Promise<Component>) | undefined {
-  const load = modules[`./${path}.vue`]
+  const key = `./${path}.vue`
+  const eager = entryPage[key]
+  // built in a task of its own: together with the application's start it would be one long task
+  if (eager) return () => new Promise((resolve) => setTimeout(() => resolve(eager.default)))
+  const load = modules[key]
   return load && (() => load().then((m) => m.default))
 }

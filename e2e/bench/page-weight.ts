@@ -43,8 +43,8 @@ export function initialFiles(
 ): { js: string[]; css: string[] } {
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
   if (!entry) throw new Error('the manifest has no entry')
+  // a route bundled into the entry has no chunk of its own: the entry's tree is all it needs
   const route = Object.keys(manifest).find((key) => manifest[key].src === routeSource)
-  if (!route) throw new Error(`the manifest has no chunk for ${routeSource}`)
   const js = new Set<string>()
   const css = new Set<string>()
   const seen = new Set<string>()
@@ -58,7 +58,7 @@ export function initialFiles(
     for (const imported of chunk.imports ?? []) visit(imported)
   }
   visit(entry)
-  visit(route)
+  if (route) visit(route)
   return { js: [...js], css: [...css] }
 }
 

@@ -136,6 +136,8 @@ export function useHomeGoods(waterfall: () => GoodsWaterfall | null | undefined)
 /** The seasonal strip: up to three seasonal goods, replaced by every refresh that succeeds. */
 export function useSeasonalGoods() {
   const seasonal = shallowRef<GoodsRecord[]>([])
+  /** The first refresh has been answered, well or not. */
+  const settled = ref(false)
 
   async function refreshSeasonal(): Promise<void> {
     const request: GoodsListQuery = { page: 1, pagesize: SEASONAL_COUNT, status: 1, seasonal: 1 }
@@ -147,7 +149,8 @@ export function useSeasonalGoods() {
     } catch {
       // the strip stays as it was; the envelope has told the user
     }
+    settled.value = true
   }
 
-  return { seasonal, refreshSeasonal }
+  return { seasonal, settled, refreshSeasonal }
 }
