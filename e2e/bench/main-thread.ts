@@ -23,7 +23,8 @@ declare global {
 // Plain CSS selectors, run by the page itself: Playwright's own selector engine (`:visible`, locator
 // counts) runs in the page too, and under 4× slowdown its work would show up as the app's long tasks.
 const HOME = 'section.page[data-route="pages/tabbar/home"]'
-const CARDS = `${HOME} .waterfall__column .goods-card`
+// The list renders only the cards near the screen; it gives the number of goods placed itself.
+const WATERFALL = `${HOME} .waterfall`
 const SCROLLER = `${HOME} .page__scroller`
 
 export async function measureMainThread(origin: string, goods = 500): Promise<MainThreadFigures> {
@@ -49,19 +50,22 @@ export async function measureMainThread(origin: string, goods = 500): Promise<Ma
 
     const startedAt = Date.now()
     await page.goto(`${origin}/`)
-    await page.waitForFunction((cards) => document.querySelector(cards) !== null, CARDS, {
-      timeout: 60_000,
-    })
+    await page.waitForFunction(
+      (list) => Number(document.querySelector(list)?.getAttribute('data-count')) > 0,
+      WATERFALL,
+      { timeout: 60_000 },
+    )
     const firstPageAt = await page.evaluate(() => performance.now())
 
     // Scroll as a finger does, a screen at a time; near the end the page asks for the next page.
     // One call into the page for the whole run, so the harness adds no work between the frames.
     const loaded = await page.evaluate(
       // no named helpers in here: tsx would wrap them in a function the page does not have
-      async ({ cards, scroller, goal }) => {
+      async ({ list, scroller, goal }) => {
         const el = document.querySelector<HTMLElement>(scroller)
-        if (!el) throw new Error('the home page has no scroller')
-        while (document.querySelectorAll(cards).length < goal) {
+        const waterfall = document.querySelector(list)
+        if (!el || !waterfall) throw new Error('the home page has no scroller or no goods list')
+        while (Number(waterfall.getAttribute('data-count')) < goal) {
           // a screen every tenth of a second at most: a steady swipe, not a jump to the end
           const next = performance.now() + 100
           el.scrollBy({ top: el.clientHeight * 0.8, behavior: 'instant' })
@@ -71,15 +75,18 @@ export async function measureMainThread(origin: string, goods = 500): Promise<Ma
             await new Promise((resolve) => requestAnimationFrame(resolve))
           if (el.scrollTop + el.clientHeight < el.scrollHeight - 2) continue
           // at the end: wait for the next page's cards, or stop when none come
-          const before = document.querySelectorAll(cards).length
+          const before = Number(waterfall.getAttribute('data-count'))
           const until = performance.now() + 20_000
-          while (document.querySelectorAll(cards).length === before && performance.now() < until)
+          while (
+            Number(waterfall.getAttribute('data-count')) === before &&
+            performance.now() < until
+          )
             await new Promise((resolve) => requestAnimationFrame(resolve))
-          if (document.querySelectorAll(cards).length === before) break
+          if (Number(waterfall.getAttribute('data-count')) === before) break
         }
-        return document.querySelectorAll(cards).length
+        return Number(waterfall.getAttribute('data-count'))
       },
-      { cards: CARDS, scroller: SCROLLER, goal: goods },
+      { list: WATERFALL, scroller: SCROLLER, goal: goods },
     )
     // the last page settled: its pictures placed, no work left from it
     await page.waitForTimeout(1000)

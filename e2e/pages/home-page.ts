@@ -28,9 +28,17 @@ export class HomePage {
     return this.root.locator('.scroll-tabs__tab', { hasText: label })
   }
 
-  /** Cards placed in the two columns (the measuring copies are not counted). */
+  /**
+   * Placed cards that are rendered: the list renders only those near the screen, and cards still
+   * being measured are not counted.
+   */
   cards(): Locator {
-    return this.root.locator('.waterfall__column .goods-card')
+    return this.root.locator('.waterfall__card--placed .goods-card')
+  }
+
+  /** How many goods the list has placed, rendered or not. */
+  async placedCount(): Promise<number> {
+    return Number(await this.root.locator('.waterfall').getAttribute('data-count'))
   }
 
   card(title: string): Locator {

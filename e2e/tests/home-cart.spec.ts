@@ -80,9 +80,9 @@ test('demo fills the cart from the seasonal tab and reaches order confirmation',
 
   await home.tab('应季商品').tap()
   await expect(home.tab('应季商品')).toHaveClass(/active/)
-  await expect(home.cards()).toHaveCount(10)
+  await expect.poll(() => home.placedCount()).toBe(10)
   await home.scrollToEnd()
-  await expect.poll(() => home.cards().count()).toBeGreaterThan(10)
+  await expect.poll(() => home.placedCount()).toBeGreaterThan(10)
 
   const card = home.card(title)
   await card.scrollIntoViewIfNeeded()

@@ -24,6 +24,9 @@ export interface GoodsRecord {
   /** marketing tag: "乡村振兴", "应季新品" or "促销" */
   subtitle?: string
   thumb?: string
+  /** the thumb picture's size in pixels, so its box can be laid out before it loads */
+  thumb_w?: number
+  thumb_h?: number
   /** list price of one sales unit */
   price?: DecimalValue
   /** price to pay when set; absent, "" or 0 fall back to `price` */

@@ -24,6 +24,36 @@ export async function measureElements(scope: MeasureScope, selector: string): Pr
   return findAll(scope, selector).map(rectOf)
 }
 
+let layoutPass: Promise<void> | undefined
+
+/**
+ * Resolves once the browser has laid out what is on screen now. Reads made then cost no layout of
+ * their own, and every caller waiting in the same frame shares the one pass: ten cards measured
+ * together make one layout, not ten.
+ */
+export function afterNextLayout(): Promise<void> {
+  layoutPass ??= new Promise((resolve) => {
+    const done = () => {
+      layoutPass = undefined
+      resolve()
+    }
+    // a hidden page draws no frames; its layout happens on the first read
+    if (document.visibilityState === 'hidden') setTimeout(done, 0)
+    // a frame's callbacks run before its layout; a task queued from them runs after it
+    else requestAnimationFrame(() => setTimeout(done, 0))
+  })
+  return layoutPass
+}
+
+/**
+ * Resolves in a task of its own after the next layout pass, once the reads waiting for that pass
+ * are done: changes made then do not force the layout those reads would otherwise pay for.
+ */
+export async function afterLayoutReads(): Promise<void> {
+  await afterNextLayout()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 function rootOf(scope: MeasureScope): Element | undefined {
   if (!scope) return undefined
   if (scope instanceof Element) return scope

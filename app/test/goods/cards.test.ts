@@ -30,6 +30,8 @@ vi.mock('@/utils/navigation', () => ({
 vi.mock('@/utils/feedback', () => ({ toast: vi.fn(), confirmDialog: vi.fn() }))
 vi.mock('@/utils/measure', () => ({
   measureElement: vi.fn(async () => ({ left: 0, top: 0, width: 170, height: 240 })),
+  afterNextLayout: vi.fn(async () => {}),
+  afterLayoutReads: vi.fn(async () => {}),
 }))
 
 const rice: GoodsRecord = {
@@ -70,9 +72,15 @@ describe('GoodsCartButton', () => {
   it('adds through the one-SKU popup, then counts down with minus', async () => {
     const wrapper = mount(GoodsCartButton, { props: { goods: rice }, attachTo: document.body })
     expect(face(wrapper)).toEqual({ minus: false, num: '', plus: true })
+    // no popup is created before it is wanted
+    expect(document.querySelector('.buy-popup')).toBeNull()
 
     await wrapper.find('.cart-button__plus').trigger('click')
     await flushPromises()
+    // it opens at the first tap, outside the card, so that nothing about the card confines it
+    const popup = document.querySelector('.buy-popup')
+    expect(popup).not.toBeNull()
+    expect(wrapper.element.contains(popup)).toBe(false)
     const chips = document.querySelectorAll('.buy-popup__chip')
     expect([...chips].map((chip) => chip.textContent?.trim())).toEqual(['5kg'])
     const input = document.querySelector<HTMLInputElement>('.stepper__input')!
@@ -144,6 +152,23 @@ describe('GoodsItemWaterfall', () => {
       expect(wrapper.emitted('load')).toEqual([[240]])
     }
   })
+
+  it.each([
+    ['a picture of known size', { ...rice, thumb_w: 800, thumb_h: 600 }, [[240]]],
+    ['no picture', { ...rice, thumb: '' }, [[240]]],
+    ['a known size of 0', { ...rice, thumb_w: 0, thumb_h: 0 }, undefined],
+  ])('with %s reports at once or waits for the picture', async (_case, goods, reported) => {
+    const wrapper = mount(GoodsItemWaterfall, { props: { goods } })
+    await flushPromises()
+    expect(wrapper.emitted('load')).toEqual(reported)
+  })
+
+  it('reports nothing when the list already has its height', async () => {
+    const wrapper = mount(GoodsItemWaterfall, { props: { goods: rice, measured: true } })
+    await wrapper.find('img').trigger('load')
+    await flushPromises()
+    expect(wrapper.emitted('load')).toBeUndefined()
+  })
 })
 
 describe('GoodsItemHorizontal tags', () => {
@@ -181,5 +206,5 @@ it('RecommendGoods asks once for a page of hot-selling goods and lists them', as
   })
   expect(wrapper.find('h2').text()).toBe('热卖商品')
   // handed to the waterfall, which measures them before placing
-  expect(wrapper.findAll('.waterfall__measure .goods-card')).toHaveLength(2)
+  expect(wrapper.findAll('.waterfall__card--pending .goods-card')).toHaveLength(2)
 })

@@ -29,6 +29,8 @@ vi.mock('@/utils/feedback', () => ({ toast: vi.fn(), confirmDialog: vi.fn() }))
 vi.mock('@/utils/measure', () => ({
   measureElement: vi.fn(async () => ({ left: 0, top: 0, width: 170, height: 240 })),
   measureElements: vi.fn(async () => []),
+  afterNextLayout: vi.fn(async () => {}),
+  afterLayoutReads: vi.fn(async () => {}),
 }))
 
 enableAutoUnmount(afterEach)
@@ -63,7 +65,7 @@ function openHome() {
 }
 
 const cardTitles = (wrapper: VueWrapper) =>
-  wrapper.findAll('.waterfall__column .goods-card__title').map((t) => t.text())
+  wrapper.findAll('.waterfall__card--placed .goods-card__title').map((t) => t.text())
 
 async function chooseTab(wrapper: VueWrapper, label: string) {
   const tab = wrapper.findAll('.scroll-tabs__tab').find((t) => t.text() === label)!

@@ -5,7 +5,11 @@ import ScrollTabs from '@/components/widgets/ScrollTabs.vue'
 import { useSystemStore } from '@/stores/system'
 import { measureElement, measureElements, type Rect } from '@/utils/measure'
 
-vi.mock('@/utils/measure', () => ({ measureElement: vi.fn(), measureElements: vi.fn() }))
+vi.mock('@/utils/measure', () => ({
+  afterNextLayout: vi.fn(() => Promise.resolve()),
+  measureElement: vi.fn(),
+  measureElements: vi.fn(),
+}))
 
 // happy-dom's window is 1024 px wide: the column is 500 px, so 30 design units are 20 px
 const GAP = 20
