@@ -13,6 +13,9 @@ import RecommendGoods from '@/components/goods/RecommendGoods.vue'
 import { useCartStore } from '@/stores/cart'
 import { useUserStore } from '@/stores/user'
 import * as navigation from '@/utils/navigation'
+// the app loads the buy popup at the first tap; here it is loaded up front, so that a test
+// waits for it only a moment
+import '@/components/goods/GoodsBuyPopup.vue'
 
 vi.mock('@/api/cart', () => ({
   cartList: vi.fn(),
@@ -76,7 +79,8 @@ describe('GoodsCartButton', () => {
     expect(document.querySelector('.buy-popup')).toBeNull()
 
     await wrapper.find('.cart-button__plus').trigger('click')
-    await flushPromises()
+    // loaded at the first tap, it opens once it is there
+    await vi.waitFor(() => expect(document.querySelector('.buy-popup__sheet')).not.toBeNull())
     // it opens at the first tap, outside the card, so that nothing about the card confines it
     const popup = document.querySelector('.buy-popup')
     expect(popup).not.toBeNull()
@@ -127,6 +131,7 @@ describe.each([
     expect(wrapper.find('img').attributes()).toMatchObject({ loading: 'lazy', decoding: 'async' })
 
     await wrapper.find('.cart-button__plus').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.buy-popup__chip')).not.toBeNull())
     document.querySelector<HTMLElement>('.buy-popup__chip')!.click()
     expect(navigation.openPage).not.toHaveBeenCalled()
 
