@@ -228,19 +228,39 @@ describe('GoodsListWaterfall', () => {
     expect(wrapper.emitted('loaded')).toHaveLength(1)
   })
 
-  it('loads eagerly only the pictures it waits for, and shows placed cards lazily', async () => {
+  it('loads the first row at once and first, then eagerly only the pictures it waits for', async () => {
     const wrapper = mountWaterfall()
-    const sized = { ...goods('B', 100), thumb_w: 10, thumb_h: 10 }
-    wrapper.vm.increaseGoods([goods('A', 100), sized])
+    const sized = (name: string) => ({ ...goods(name, 100), thumb_w: 10, thumb_h: 10 })
+    const pictures = (state: 'pending' | 'placed') =>
+      wrapper
+        .findAll(`.waterfall__card--${state} img`)
+        .map((img) => [
+          img.attributes('alt'),
+          img.attributes('loading'),
+          img.attributes('fetchpriority'),
+        ])
+
+    // the list's first two goods, whether it waits for their pictures or not
+    wrapper.vm.increaseGoods([goods('A', 100), sized('B')])
     await flushPromises()
-    const loading = () =>
-      wrapper.findAll('.waterfall__card--pending img').map((img) => img.attributes('loading'))
-    expect(loading()).toEqual(['eager', 'lazy'])
+    expect(pictures('pending')).toEqual([
+      ['A', 'eager', 'high'],
+      ['B', 'eager', 'high'],
+    ])
     await loadPictures(wrapper)
-    expect(wrapper.find('.waterfall__card--placed img').attributes()).toMatchObject({
-      loading: 'lazy',
-      decoding: 'async',
-    })
+
+    wrapper.vm.increaseGoods([goods('C', 100), sized('D')])
+    await flushPromises()
+    expect(pictures('pending')).toEqual([
+      ['C', 'eager', undefined],
+      ['D', 'lazy', undefined],
+    ])
+    await loadPictures(wrapper)
+    expect(pictures('placed').slice(2)).toEqual([
+      ['C', 'lazy', undefined],
+      ['D', 'lazy', undefined],
+    ])
+    expect(wrapper.find('.waterfall__card--placed img').attributes('decoding')).toBe('async')
   })
 })
 
