@@ -35,12 +35,13 @@ export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): Pl
 /** Height of the top safe-area inset, measured with a probe since CSS env() is not readable from script. */
 function safeAreaTop(): number {
   if (typeof document === 'undefined' || !document.body) return 0
+  // read as a computed padding, which needs the probe's style but no layout of the screen
   const probe = document.createElement('div')
   probe.style.cssText =
-    'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;' +
-    'height:env(safe-area-inset-top, 0px)'
+    'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding-top:env(safe-area-inset-top, 0px)'
   document.body.appendChild(probe)
-  const height = probe.getBoundingClientRect().height
+  const height = parseFloat(getComputedStyle(probe).paddingTop)
   probe.remove()
   return Number.isFinite(height) && height > 0 ? Math.round(height) : 0
 }
