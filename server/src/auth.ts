@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import * as crypto from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
@@ -38,13 +38,19 @@ export const AUTH_MSG = {
   otherAccount: '无权访问该账号',
 } as const
 
+// Every API request hashes its token; the one-shot form (Node 20.12+) skips a Hash object.
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'hex')
+    : (text) => crypto.createHash('sha256').update(text).digest('hex')
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return sha256Hex(token)
 }
 
 /** Starts a session for `userid` and returns its token, the only time the token exists. */
 export async function createSession(db: Executor, userid: number, now: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
+  const token = crypto.randomBytes(32).toString('base64url')
   // Expired sessions of this user are dropped here, so their rows do not pile up.
   await db
     .deleteFrom('member_session')
@@ -155,7 +161,10 @@ export async function resolveSession(
   now: number = systemClock(),
 ): Promise<Session | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null
-  const hash = hashToken(token)
+  return sessionOfHash(db, hashToken(token), now)
+}
+
+async function sessionOfHash(db: Executor, hash: string, now: number): Promise<Session | null> {
   const cache = sessionCacheOf(db)
   let row = cache?.get(hash)
   if (!row) {
@@ -164,10 +173,7 @@ export async function resolveSession(
     if (!row) return null
     cache?.set(hash, row, generation)
   }
-  if (
-    now - row.last_seen_at >= SESSION_IDLE_SECONDS ||
-    now - row.created_at >= SESSION_MAX_SECONDS
-  ) {
+  if (isExpired(row, now)) {
     await db.deleteFrom('member_session').where('id', '=', row.id).execute()
     return null
   }
@@ -178,6 +184,26 @@ export async function resolveSession(
       .where('id', '=', row.id)
       .execute()
   }
+  return toSession(row)
+}
+
+/**
+ * The session of a token hash when the cache alone can tell it (a cached row, neither expired nor
+ * due for its last-seen refresh), else undefined: then ask `sessionOfHash`.
+ */
+function cachedSession(db: Executor, hash: string, now: number): Session | undefined {
+  const row = sessionCacheOf(db)?.get(hash)
+  if (!row || isExpired(row, now) || now - row.last_seen_at >= TOUCH_EVERY) return undefined
+  return toSession(row)
+}
+
+function isExpired(row: SessionRow, now: number): boolean {
+  return (
+    now - row.last_seen_at >= SESSION_IDLE_SECONDS || now - row.created_at >= SESSION_MAX_SECONDS
+  )
+}
+
+function toSession(row: SessionRow): Session {
   return {
     userid: row.userid,
     username: row.username,
@@ -207,10 +233,23 @@ export function headerToken(request: FastifyRequest): string | null {
 /** Sets `request.session` from the `token` header before every API handler. */
 export function registerSessions(app: FastifyInstance, clock: Clock = systemClock): void {
   app.decorateRequest('session', null)
-  app.addHook('preHandler', async (request) => {
-    if (!request.url.startsWith(API_PREFIX)) return
-    const token = headerToken(request)
-    if (token) request.session = await resolveSession(request.server.db, token, clock())
+  // A callback hook: a request without a token, or with one the cache knows, passes without a
+  // promise.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const token = request.url.startsWith(API_PREFIX) ? headerToken(request) : null
+    if (!token || token.length > MAX_TOKEN_LENGTH) return done()
+    const { db } = request.server
+    const hash = hashToken(token)
+    const now = clock()
+    const cached = cachedSession(db, hash, now)
+    if (cached) {
+      request.session = cached
+      return done()
+    }
+    sessionOfHash(db, hash, now).then((session) => {
+      request.session = session
+      done()
+    }, done)
   })
 }
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { z } from 'zod'
+import { z } from 'zod'
 import type { Session } from './auth.js'
+import { EncodedBody } from './compression.js'
 import type { DB } from './db/types.js'
 import { API_PREFIX, AppError, ok } from './envelope.js'
+import { sendJson } from './json-reply.js'
 import { requestOrigin } from './public-url.js'
 
 export interface EndpointContext<Body> {
@@ -20,6 +22,8 @@ export interface EndpointContext<Body> {
 /**
  * What a handler returns becomes the envelope's `data`. It may not be null or undefined: the app
  * treats `data: null` as a failure, so an action with nothing to report returns e.g. `true`.
+ * A handler may instead return an `EncodedBody` holding the whole success envelope, already
+ * written (a cached reply); it is sent as it is.
  */
 export type EndpointData = NonNullable<unknown>
 
@@ -49,11 +53,15 @@ export function endpoint<S extends z.ZodType>(
 ): void {
   app.post(
     API_PREFIX + path,
-    { config: options.rateLimit ? { rateLimit: options.rateLimit } : {} },
-    async (request) => {
+    {
+      config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
+      // Replies are compressed by sendJson, which also reuses the compressed forms of cached ones.
+      compress: false,
+    },
+    async (request, reply) => {
       // No body at all (no content type) reads as no members; JSON null is refused by the schema.
       const input = request.body === undefined ? {} : request.body
-      const parsed = await schema.safeParseAsync(input)
+      const parsed = await parseBody(schema, input)
       if (!parsed.success) throw new AppError(400, describeIssue(parsed.error.issues[0], input))
       const data = await handler({
         body: parsed.data,
@@ -62,9 +70,25 @@ export function endpoint<S extends z.ZodType>(
         session: request.session,
         origin: requestOrigin(request),
       })
-      return ok(data)
+      return sendJson(request, reply, data instanceof EncodedBody ? data : JSON.stringify(ok(data)))
     },
   )
+}
+
+/**
+ * Parses synchronously, where zod uses its compiled fast path for objects; a schema with an
+ * asynchronous check or transform is parsed again asynchronously.
+ */
+function parseBody<S extends z.ZodType>(
+  schema: S,
+  input: unknown,
+): z.ZodSafeParseResult<z.output<S>> | Promise<z.ZodSafeParseResult<z.output<S>>> {
+  try {
+    return schema.safeParse(input)
+  } catch (error) {
+    if (error instanceof z.core.$ZodAsyncError) return schema.safeParseAsync(input)
+    throw error
+  }
 }
 
 type Issue = z.core.$ZodIssue

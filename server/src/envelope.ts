@@ -38,6 +38,11 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 200, msg: '', data }
 }
 
+/** `JSON.stringify(ok(data))` for `data` already written as JSON, e.g. from cached parts. */
+export function okJson(dataJson: string): string {
+  return `{"code":200,"msg":"","data":${dataJson}}`
+}
+
 export function failure(code: number, msg: string): Envelope<never> {
   return { code, msg, data: null }
 }

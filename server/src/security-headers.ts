@@ -42,7 +42,8 @@ function originOf(address: string): string {
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const headers = securityHeaders(config)
   // Set when the request arrives, so error replies and 404s carry them as well.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers)
+    done()
   })
 }

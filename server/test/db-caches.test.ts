@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
+import { preparedQuery } from '../src/db/prepared-query.js'
 import { cachingStatements } from '../src/db/statement-cache.js'
 import { tableWriteWatch } from '../src/db/table-writes.js'
 import { inTransaction } from '../src/db/transaction.js'
@@ -21,6 +22,56 @@ describe('cachingStatements', () => {
     expect(db.inTransaction).toBe(false)
     db.close()
     expect(raw.open).toBe(false)
+  })
+})
+
+describe('cachingStatements rows', () => {
+  it('are the objects better-sqlite3 makes, and follow a schema change of this connection', () => {
+    const raw = new SqliteDatabase(':memory:')
+    const db = cachingStatements(raw)
+    raw.exec(
+      "create table t (a integer, b text, c real); insert into t values (1, 'x', 1.5), (2, null, null)",
+    )
+    const query = 'select a, b, c, a as b from t order by a'
+    const own = raw.prepare(query).all()
+    expect(db.prepare(query).all([])).toEqual(own)
+    expect([...db.prepare(query).iterate([])]).toEqual(own)
+    expect(db.prepare('select * from t where a = ?').all([2])).toEqual([{ a: 2, b: null, c: null }])
+
+    db.prepare('alter table t rename column b to e').run([])
+    expect(db.prepare('select * from t where a = ?').all([2])).toEqual([{ a: 2, e: null, c: null }])
+    db.prepare('alter table t add column d text').run([])
+    expect(db.prepare('select * from t where a = ?').all([2])).toEqual([
+      { a: 2, e: null, c: null, d: null },
+    ])
+    db.close()
+  })
+})
+
+describe('preparedQuery', () => {
+  const db = openDatabase({ kind: 'sqlite', file: ':memory:' })
+  beforeAll(async () => migrateToLatest(await db))
+  afterAll(async () => (await db).destroy())
+
+  it('binds the values of each call, in a transaction too', async () => {
+    const kysely = await db
+    await kysely
+      .insertInto('setting')
+      .values(['A', 'B', 'C'].map((key, sort) => ({ key, value: key, is_image: 0, sort })))
+      .execute()
+    const byKeyAndSort = preparedQuery((db, p: { key: string; sort: number }) =>
+      db
+        .selectFrom('setting')
+        .select(['key', 'sort'])
+        .where('key', '=', p.key)
+        .where('is_image', '=', 0)
+        .where('sort', '>=', p.sort),
+    )
+    expect(await byKeyAndSort(kysely, { key: 'B', sort: 1 })).toEqual([{ key: 'B', sort: 1 }])
+    expect(await byKeyAndSort(kysely, { key: 'C', sort: 3 })).toEqual([])
+    await inTransaction(kysely, async (trx) => {
+      expect(await byKeyAndSort(trx, { key: 'A', sort: 0 })).toEqual([{ key: 'A', sort: 0 }])
+    })
   })
 })
 

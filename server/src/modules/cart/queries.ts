@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { AppError } from '../../envelope.js'
+import { preparedQuery } from '../../db/prepared-query.js'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { GOODS_GONE } from '../goods/schemas.js'
 import { CART_MSG, MAX_CART_LINES, MAX_CART_NUM } from './rules.js'
@@ -24,7 +25,12 @@ export interface CartRow {
  * are left out, here and wherever the cart is ordered, and come back if the goods does.
  */
 export function listCart(db: Executor, userid: number): Promise<CartRow[]> {
-  return db
+  return cartRows(db, { userid })
+}
+
+// Read on every show of the cart screen and before every order: compiled once.
+const cartRows = preparedQuery((db, params: { userid: number }) =>
+  db
     .selectFrom('cart as c')
     .innerJoin('goods as g', 'g.itemid', 'c.pid')
     .innerJoin('product as p', 'p.id', 'g.product_id')
@@ -42,12 +48,11 @@ export function listCart(db: Executor, userid: number): Promise<CartRow[]> {
       'p.title',
       'p.isfresh',
     ])
-    .where('c.userid', '=', userid)
+    .where('c.userid', '=', params.userid)
     .where('g.status', '=', 1)
     .where('g.price', 'is not', null)
-    .orderBy('c.id', 'desc')
-    .execute()
-}
+    .orderBy('c.id', 'desc'),
+)
 
 /**
  * Adds `num` of a goods to the user's cart: a new line, or more on the line it already has.

@@ -3,8 +3,8 @@ import { requireApprovedSession, requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
 import { endpoint } from '../../endpoint.js'
 import { noMembers } from '../../schemas.js'
-import { addToCart, checkCartLines, deleteCartLines, listCart, setCartNum } from './queries.js'
-import { toCartItemRecord } from './records.js'
+import { cartListReply } from './list-reply.js'
+import { addToCart, checkCartLines, deleteCartLines, setCartNum } from './queries.js'
 import { addCartBody, delCartBody, setCartBody, setCartCheckBody } from './schemas.js'
 
 /** The cart of the signed-in customer; only an approved customer may fill it. */
@@ -16,8 +16,7 @@ export async function cartRoutes(
     const session = requireSession(request)
     // A customer still under review has no cart to show, not an error.
     if (session.status !== 1) return []
-    const rows = await listCart(db, session.userid)
-    return rows.map((row) => toCartItemRecord(row, origin))
+    return cartListReply(db, session.userid, origin)
   })
 
   endpoint(app, 'index/Cart/addCart', addCartBody, async ({ body, db, request }) => {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { performance } from 'node:perf_hooks'
-import { isPostgres } from '../../db/connection.js'
+import { outsideWrites } from '../../db/outside-writes.js'
 import { tableWriteWatch, type TableWriteWatch } from '../../db/table-writes.js'
 import type { DB } from '../../db/types.js'
 import {
@@ -93,51 +93,23 @@ export class CatalogueIndex {
     })
   }
 
+  /**
+   * The catalogue as it stands now, after the same freshness checks as every list: a value that
+   * never changes, replaced by a new one whenever the tables change. Read it with `pageIn` and
+   * `offersIn`; anything derived from one snapshot (a cached reply) is as current as the snapshot.
+   */
+  snapshot(): Promise<CatalogueSnapshot> {
+    return this.#current()
+  }
+
   /** A page of goods on sale, as `listGoods` gives it (favourites aside). */
-  async list(filter: Omit<GoodsFilter, 'favouriteOf'>): Promise<GoodsRow[]> {
-    const snapshot = await this.#current()
-    const order: keyof Ordered = filter.bySales ? 'sales' : 'catalogue'
-    const level = filter.catid === undefined ? undefined : snapshot.levels.get(filter.catid)
-    if (level === undefined && filter.catid !== undefined) return []
-    const terms = keywordTerms(filter.keyword ?? '').map(foldAscii)
-
-    let candidates: Entry[]
-    if (terms.length > 0) {
-      candidates = search(snapshot, terms)
-      if (level !== undefined) {
-        candidates = candidates.filter((entry) => entry.path[level - 1] === filter.catid)
-      }
-      if (order === 'sales') candidates.sort((a, b) => a.salesAt - b.salesAt)
-    } else if (level !== undefined) {
-      candidates = snapshot.byLevel[level].get(filter.catid!)?.[order] ?? []
-    } else {
-      candidates = snapshot.all[order]
-    }
-
-    const mask = flagMask(filter.flags ?? [])
-    const page: GoodsRow[] = []
-    let skip = (filter.page - 1) * filter.pagesize
-    for (const entry of candidates) {
-      if ((entry.flags & mask) !== mask) continue
-      if (skip > 0) {
-        skip--
-        continue
-      }
-      page.push(entry.row)
-      if (page.length === filter.pagesize) break
-    }
-    return page
+  async list(filter: CatalogueFilter): Promise<GoodsRow[]> {
+    return pageIn(await this.#current(), filter)
   }
 
   /** The offers of goods on sale, as `listOffers` gives them. */
   async offers(itemids: readonly number[]): Promise<Map<number, OfferRow[]>> {
-    const { offers } = await this.#current()
-    const found = new Map<number, OfferRow[]>()
-    for (const itemid of itemids) {
-      const list = offers.get(itemid)
-      if (list) found.set(itemid, list)
-    }
-    return found
+    return offersIn(await this.#current(), itemids)
   }
 
   async #current(): Promise<Snapshot> {
@@ -181,6 +153,76 @@ export class CatalogueIndex {
     })().finally(() => (this.#building = null))
     return this.#building
   }
+}
+
+/** What a list from the index may be narrowed by (a user's favourites come from the tables). */
+export type CatalogueFilter = Omit<GoodsFilter, 'favouriteOf'>
+
+/** One state of the catalogue, as the index holds it; opaque outside this module. */
+export type CatalogueSnapshot = Readonly<Snapshot>
+
+/** A page of goods on sale in `snapshot`, as `listGoods` gives it (favourites aside). */
+export function pageIn(snapshot: CatalogueSnapshot, filter: CatalogueFilter): GoodsRow[] {
+  const order: keyof Ordered = filter.bySales ? 'sales' : 'catalogue'
+  const level = filter.catid === undefined ? undefined : snapshot.levels.get(filter.catid)
+  if (level === undefined && filter.catid !== undefined) return []
+  const terms = searchTerms(filter.keyword)
+
+  let candidates: Entry[]
+  if (terms.length > 0) {
+    candidates = search(snapshot, terms)
+    if (level !== undefined) {
+      candidates = candidates.filter((entry) => entry.path[level - 1] === filter.catid)
+    }
+    if (order === 'sales') candidates.sort((a, b) => a.salesAt - b.salesAt)
+  } else if (level !== undefined) {
+    candidates = snapshot.byLevel[level].get(filter.catid!)?.[order] ?? []
+  } else {
+    candidates = snapshot.all[order]
+  }
+
+  const mask = flagMask(filter.flags ?? [])
+  const page: GoodsRow[] = []
+  let skip = (filter.page - 1) * filter.pagesize
+  for (const entry of candidates) {
+    if ((entry.flags & mask) !== mask) continue
+    if (skip > 0) {
+      skip--
+      continue
+    }
+    page.push(entry.row)
+    if (page.length === filter.pagesize) break
+  }
+  return page
+}
+
+/** The offers in `snapshot` of goods on sale, as `listOffers` gives them. */
+export function offersIn(
+  snapshot: CatalogueSnapshot,
+  itemids: readonly number[],
+): Map<number, OfferRow[]> {
+  const found = new Map<number, OfferRow[]>()
+  for (const itemid of itemids) {
+    const list = snapshot.offers.get(itemid)
+    if (list) found.set(itemid, list)
+  }
+  return found
+}
+
+/**
+ * A list filter reduced to what decides its goods: two filters with the same key list the same
+ * goods in the same order from any snapshot (keyword words folded as the search compares them,
+ * group flags as a set).
+ */
+export function filterKey(filter: CatalogueFilter): string {
+  const terms = filter.keyword ? searchTerms(filter.keyword).join(' ') : ''
+  const order = filter.bySales ? 's' : 'c'
+  const flags = flagMask(filter.flags ?? [])
+  return `${filter.page}|${filter.pagesize}|${filter.catid ?? ''}|${order}|${flags}|${terms}`
+}
+
+function searchTerms(keyword: string | undefined): string[] {
+  return keywordTerms(keyword ?? '').map(foldAscii)
 }
 
 const indexes = new WeakMap<object, CatalogueIndex>()
@@ -369,16 +411,4 @@ async function catalogueFingerprint(db: Kysely<DB>): Promise<string> {
         from category) c
   `.execute(db)
   return JSON.stringify(Object.values(rows[0] ?? {}).map(String))
-}
-
-/**
- * SQLite's count of commits by other connections: it changes only when another process wrote,
- * and costs nothing to read, so the fingerprint (a scan of every table, which would stall the
- * event loop here) is computed only then. PostgreSQL has no such count; its fingerprint runs on
- * the database server without blocking us.
- */
-async function outsideWrites(db: Kysely<DB>): Promise<string | null> {
-  if (isPostgres(db)) return null
-  const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(db)
-  return String(rows[0]?.data_version)
 }

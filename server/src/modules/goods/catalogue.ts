@@ -7,7 +7,8 @@ import { toGoodsRecord, type GoodsRecord, type RecordView } from './records.js'
 
 /**
  * A page of a goods list as records. Lists of the whole catalogue come from the in-memory index;
- * a user's favourites, and anything asked inside a transaction, from the tables.
+ * a user's favourites, and anything asked inside a transaction, from the tables. (The list
+ * endpoint sends whole kept replies instead: see list-replies.ts.)
  */
 export async function listGoodsRecords(
   db: Executor,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
 import { isFavourite } from '../favourite/queries.js'
-import { listGoodsRecords, toGoodsRecords } from './catalogue.js'
+import { toGoodsRecords } from './catalogue.js'
+import { goodsListReply } from './list-replies.js'
 import { findGoods, listSkus } from './queries.js'
 import { GOODS_GONE, goodsDetailBody, goodsListBody } from './schemas.js'
 import { recordView } from './viewer.js'
@@ -13,8 +14,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     app,
     'index/Goods/productStockList',
     goodsListBody,
-    async ({ body, db, session, origin }) =>
-      listGoodsRecords(db, body, recordView(session, origin)),
+    async ({ body, db, session, origin }) => goodsListReply(db, body, recordView(session, origin)),
   )
 
   endpoint(

@@ -28,7 +28,7 @@ import {
   findMemberByMobile,
   findSignInCandidates,
 } from '../member/queries.js'
-import { loadUserInfo } from '../member/user-info.js'
+import { userInfoReply } from '../member/user-info.js'
 import {
   codeField,
   mobileField,
@@ -253,7 +253,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       if (!token) throw new AppError(401, AUTH_MSG.signIn)
       const current = token === fromHeader ? session : await resolveSession(db, token, clock())
       if (!current) throw new AppError(401, AUTH_MSG.expired)
-      return loadUserInfo(db, current.userid, origin)
+      return userInfoReply(db, current.userid, origin)
     },
   )
 

@@ -19,6 +19,12 @@ export interface UserCounters {
  * cannot drift from what the lists show. Each area adds its count here as its table arrives
  * (messages, after-sales, bills, orders); until then the counter is 0.
  */
+/**
+ * The tables the counters read. The user-info reply is kept until one of them or the member row
+ * changes (see user-info.ts), so a counter that reads a table must name it here.
+ */
+export const COUNTER_TABLES: readonly string[] = []
+
 export async function userCounters(_db: Executor, _userid: number): Promise<UserCounters> {
   return {
     message_num: 0,

@@ -1,8 +1,13 @@
+import type { Kysely } from 'kysely'
+import { EncodedBody } from '../../compression.js'
+import { preparedQuery } from '../../db/prepared-query.js'
+import { readCache } from '../../db/read-cache.js'
+import type { DB } from '../../db/types.js'
 import type { Executor } from '../../db/transaction.js'
 import type { Member } from '../../db/types.js'
-import { AppError } from '../../envelope.js'
+import { AppError, ok } from '../../envelope.js'
 import { publicUrl } from '../../public-url.js'
-import { userCounters, type UserCounters } from './counters.js'
+import { COUNTER_TABLES, userCounters, type UserCounters } from './counters.js'
 import { centsToText } from '../../money.js'
 
 /** The user-info record the app keeps while signed in: every member is always present. */
@@ -76,17 +81,37 @@ export function toUserInfo(row: Member, counters: UserCounters, origin: string):
   }
 }
 
+// Read at every start of the app and on every show of the mine screen: compiled once.
+const memberRow = preparedQuery((db, params: { userid: number }) =>
+  db.selectFrom('member').selectAll().where('userid', '=', params.userid),
+)
+
 export async function loadUserInfo(
   db: Executor,
   userid: number,
   origin: string,
 ): Promise<UserInfo> {
-  const row = await db
-    .selectFrom('member')
-    .selectAll()
-    .where('userid', '=', userid)
-    .executeTakeFirst()
+  const [row] = await memberRow(db, { userid })
   // The session was live a moment ago; an account deleted since then reads as signed out.
   if (!row) throw new AppError(401, '登录已失效，请重新登录')
   return toUserInfo(row, await userCounters(db, userid), origin)
+}
+
+/*
+ * The app asks for the user-info record at every start and on every show of the mine screen, and
+ * it changes rarely. The reply is kept per user and origin until the member table or a table of
+ * the counters changes (see db/read-cache.ts).
+ */
+const userInfoReplies = readCache<EncodedBody>(['member', ...COUNTER_TABLES], 5000)
+
+/** The whole success reply of `index/login/getuserinfo` for a signed-in user. */
+export function userInfoReply(
+  db: Kysely<DB>,
+  userid: number,
+  origin: string,
+): Promise<EncodedBody> {
+  return userInfoReplies.get(db, `${userid} ${origin}`, async () => {
+    const info = await loadUserInfo(db, userid, origin)
+    return new EncodedBody(JSON.stringify(ok(info)), 'each')
+  })
 }
