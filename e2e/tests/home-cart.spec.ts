@@ -80,9 +80,11 @@ test('demo fills the cart from the seasonal tab and reaches order confirmation',
 
   await home.tab('应季商品').tap()
   await expect(home.tab('应季商品')).toHaveClass(/active/)
-  await expect.poll(() => home.placedCount()).toBe(10)
+  // the first page is in; a short list may already have asked for the next one by itself
+  await expect.poll(() => home.placedCount()).toBeGreaterThanOrEqual(10)
+  const firstPages = await home.placedCount()
   await home.scrollToEnd()
-  await expect.poll(() => home.placedCount()).toBeGreaterThan(10)
+  await expect.poll(() => home.placedCount()).toBeGreaterThan(firstPages)
 
   const card = home.card(title)
   await card.scrollIntoViewIfNeeded()
