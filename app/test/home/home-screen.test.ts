@@ -227,6 +227,64 @@ describe('header blocks', () => {
   })
 })
 
+describe('first display', () => {
+  // the grid and the strip take their height from their first replies
+  const body = (wrapper: VueWrapper) => wrapper.find('.home__body')
+
+  it.each([
+    ['the grid', 'the strip'],
+    ['the strip', 'the grid'],
+  ])(
+    'shows the blocks under the title bar only once both replies are in: %s first, then %s',
+    async (first) => {
+      let treeArrives!: () => void
+      vi.spyOn(useCategoriesStore(), 'setGoodsCategories').mockReturnValue(
+        new Promise<void>((resolve) => (treeArrives = resolve)),
+      )
+      let stripArrives!: (goods: GoodsRecord[]) => void
+      api.productStockList.mockImplementation((q) =>
+        q.pagesize === 3
+          ? new Promise((resolve) => (stripArrives = resolve))
+          : Promise.resolve(goodsOf('p1', 10)),
+      )
+      const arrivals = [treeArrives, () => stripArrives(goodsOf('应季', 3))]
+      const { wrapper } = openHome()
+      await flushPromises()
+      expect(body(wrapper).classes()).toContain('home__body--waiting')
+      const [one, two] = first === 'the grid' ? arrivals : [...arrivals].reverse()
+      one()
+      await flushPromises()
+      expect(body(wrapper).classes()).toContain('home__body--waiting')
+      two()
+      await flushPromises()
+      expect(body(wrapper).classes()).not.toContain('home__body--waiting')
+    },
+  )
+
+  it('shows them anyway when a reply is slow, and at once with a kept tree and a failed strip', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.spyOn(useCategoriesStore(), 'setGoodsCategories').mockReturnValue(new Promise(() => {}))
+      const slow = openHome()
+      await vi.advanceTimersByTimeAsync(1400)
+      expect(body(slow.wrapper).classes()).toContain('home__body--waiting')
+      await vi.advanceTimersByTimeAsync(200)
+      expect(body(slow.wrapper).classes()).not.toContain('home__body--waiting')
+      slow.wrapper.unmount()
+
+      useCategoriesStore().goodsCategories = [{ catid: 31, catname: '粮油', thumb: '/c/31.png' }]
+      api.productStockList.mockImplementation((q) =>
+        q.pagesize === 3 ? Promise.reject(new Error('down')) : Promise.resolve([]),
+      )
+      const kept = openHome()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(body(kept.wrapper).classes()).not.toContain('home__body--waiting')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('UserPerfect', () => {
   const profile = (status: number, license_card: string) =>
     ({ ...shop, status, license_card }) as UserInfo
