@@ -113,8 +113,7 @@ const modules = import.meta.glob<{ default: Component }>([
 export function pageLoader(path: string): (() => Promise<Component>) | undefined {
   const key = `./${path}.vue`
   const eager = entryPage[key]
-  // built in a task of its own: together with the application's start it would be one long task
-  if (eager) return () => new Promise((resolve) => setTimeout(() => resolve(eager.default)))
+  if (eager) return () => Promise.resolve(eager.default)
   const load = modules[key]
   return load && (() => load().then((m) => m.default))
 }

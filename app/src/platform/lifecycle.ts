@@ -16,8 +16,18 @@ export interface AppHandlers {
 export function startLifecycle(host: PageHost, handlers: AppHandlers, win: Window = window): void {
   handlers.launch()
   host.history = bindBrowserHistory(host, win)
+  host.holdPages()
   host.start(win.location.hash.replace(/^#/, '') || '/')
-  handlers.show()
+  // The first show (its refreshes) and the first page's build each run in a task of their own:
+  // with the frame of the first page they made one long task. The page waits for the show.
+  setTimeout(() => {
+    handlers.show()
+    setTimeout(() => host.releasePages())
+    listenForVisibility(host, handlers, win)
+  })
+}
+
+function listenForVisibility(host: PageHost, handlers: AppHandlers, win: Window): void {
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'hidden') {
       handlers.hide()

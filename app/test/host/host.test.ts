@@ -159,6 +159,29 @@ describe('page host stack', () => {
     expect(seen).toEqual(['load:米', 'show', 'unload'])
   })
 
+  it('builds a page that loaded while pages were held only once they are released', async () => {
+    const component = { render: () => null }
+    const host = new PageHost({
+      pages: pageTable,
+      tabBar,
+      loadPage: () => () => Promise.resolve(component),
+      entry: 'pages/tabbar/home',
+    })
+    host.holdPages()
+    host.start('/')
+    const home = host.top.value!
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(home.component.value).toBeNull()
+
+    host.releasePages()
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(home.component.value).toBe(component)
+    // not held any more: a page opened now is built as soon as it has loaded
+    host.push('/pages/goods/search')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(host.top.value!.component.value).toBe(component)
+  })
+
   it('keeps badges per tab', () => {
     h.host.setTabBarBadge(2, '99+')
     expect(h.host.badges[2]).toBe('99+')

@@ -45,9 +45,27 @@ export class PageHost {
   history: HistoryBinding | null = null
   private readonly records = new Map<string, PageRecord>()
   private appVisible = true
+  // While held, a page whose component has loaded waits to be built (see holdPages).
+  private held: Promise<void> | undefined
+  private release: (() => void) | undefined
 
   constructor(readonly options: HostOptions) {
     for (const record of options.pages) this.records.set(record.path, record)
+  }
+
+  /**
+   * Pages that load from now on are built only after `releasePages`: the application's start
+   * opens its first page before its first show, whose work runs in a task of its own, and the
+   * page's events must come after that show.
+   */
+  holdPages(): void {
+    this.held ??= new Promise((resolve) => (this.release = resolve))
+  }
+
+  releasePages(): void {
+    this.release?.()
+    this.held = undefined
+    this.release = undefined
   }
 
   get tabBar(): readonly TabBarItem[] {
@@ -172,10 +190,12 @@ export class PageHost {
     const page = new PageInstance(record, query)
     const load = this.options.loadPage(record.path)
     if (load)
-      load().then(
-        (component) => (page.component.value = component),
-        (error) => console.error(`page ${record.path} failed to load`, error),
-      )
+      load()
+        .then((component) => (this.held ? this.held.then(() => component) : component))
+        .then(
+          (component) => (page.component.value = component),
+          (error) => console.error(`page ${record.path} failed to load`, error),
+        )
     return page
   }
 
