@@ -45,6 +45,30 @@ export class HomePage {
     return this.cards().filter({ hasText: title }).first()
   }
 
+  /**
+   * The card of `title`, brought on screen: the page is gone through from the top a screen at a
+   * time, since a card far from the screen is not rendered.
+   */
+  async findCard(title: string): Promise<Locator> {
+    const scroller = this.root.locator('.page__scroller')
+    await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
+    for (;;) {
+      const card = this.card(title)
+      if ((await card.count()) > 0) {
+        await card.scrollIntoViewIfNeeded()
+        return card
+      }
+      const moved = await scroller.evaluate((el) => {
+        const before = el.scrollTop
+        el.scrollBy({ top: el.clientHeight * 0.8, behavior: 'instant' })
+        return el.scrollTop > before
+      })
+      if (!moved) throw new Error(`no goods card "${title}" in the list`)
+      // the list renders the cards that came near the screen on the next frame
+      await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))))
+    }
+  }
+
   prompt(): Locator {
     return this.root.locator('.user-perfect')
   }

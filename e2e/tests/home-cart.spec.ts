@@ -86,8 +86,7 @@ test('demo fills the cart from the seasonal tab and reaches order confirmation',
   await home.scrollToEnd()
   await expect.poll(() => home.placedCount()).toBeGreaterThan(firstPages)
 
-  const card = home.card(title)
-  await card.scrollIntoViewIfNeeded()
+  const card = await home.findCard(title)
   await card.getByRole('button', { name: '加入购物车' }).tap()
   const popup = page.locator('.buy-popup')
   await expect(popup.getByText('规格参数')).toBeVisible()
