@@ -1,4 +1,4 @@
-import * as crypto from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
@@ -38,19 +38,14 @@ export const AUTH_MSG = {
   otherAccount: '无权访问该账号',
 } as const
 
-// Every API request hashes its token; the one-shot form (Node 20.12+) skips a Hash object.
-const sha256Hex: (text: string) => string =
-  typeof crypto.hash === 'function'
-    ? (text) => crypto.hash('sha256', text, 'hex')
-    : (text) => crypto.createHash('sha256').update(text).digest('hex')
-
+// Every API request hashes its token: the one-shot form skips a Hash object.
 export function hashToken(token: string): string {
-  return sha256Hex(token)
+  return hash('sha256', token, 'hex')
 }
 
 /** Starts a session for `userid` and returns its token, the only time the token exists. */
 export async function createSession(db: Executor, userid: number, now: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url')
+  const token = randomBytes(32).toString('base64url')
   // Expired sessions of this user are dropped here, so their rows do not pile up.
   await db
     .deleteFrom('member_session')

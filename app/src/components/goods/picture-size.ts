@@ -9,9 +9,6 @@ export interface PictureSize {
   height: number
 }
 
-/** A goods record with the pixel size of its thumb, 0 or absent when unknown. */
-export type SizedGoods = Pick<GoodsRecord, 'thumb' | 'thumb_w' | 'thumb_h'>
-
 const sizes = new Map<string, PictureSize>()
 
 export function pictureSize(address: string | undefined): PictureSize | undefined {
@@ -24,7 +21,7 @@ export function rememberPictureSize(address: string | undefined, picture: HTMLIm
 }
 
 /** The size the record gives for its thumb, else the one remembered for its address. */
-export function goodsPictureSize(goods: SizedGoods): PictureSize | undefined {
+export function goodsPictureSize(goods: GoodsRecord): PictureSize | undefined {
   const width = Number(goods.thumb_w)
   const height = Number(goods.thumb_h)
   if (goods.thumb && width > 0 && height > 0) return { width, height }
