@@ -102,16 +102,6 @@ export class CatalogueIndex {
     return this.#current()
   }
 
-  /** A page of goods on sale, as `listGoods` gives it (favourites aside). */
-  async list(filter: CatalogueFilter): Promise<GoodsRow[]> {
-    return pageIn(await this.#current(), filter)
-  }
-
-  /** The offers of goods on sale, as `listOffers` gives them. */
-  async offers(itemids: readonly number[]): Promise<Map<number, OfferRow[]>> {
-    return offersIn(await this.#current(), itemids)
-  }
-
   async #current(): Promise<Snapshot> {
     if (this.#snapshot && !this.#stale) {
       if (!this.watch) {
