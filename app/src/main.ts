@@ -14,13 +14,14 @@ const pinia = createPinia()
 pinia.use(persistPlugin)
 app.use(pinia)
 
+// The script's evaluation, the stores' restoring and the mount each run in a task of their own:
+// on a slow phone they made one long task together, and the browser can paint between them.
 // The five stores exist with their restored snapshots before the application launches.
-useSystemStore(pinia)
-useSettingStore(pinia)
-useCategoriesStore(pinia)
-useUserStore(pinia)
-useCartStore(pinia)
-
-// Mounted in a task of its own: after the script's evaluation and the stores' restoring, the
-// start is short work the browser can paint between.
-setTimeout(() => app.mount('#app'))
+setTimeout(() => {
+  useSystemStore(pinia)
+  useSettingStore(pinia)
+  useCategoriesStore(pinia)
+  useUserStore(pinia)
+  useCartStore(pinia)
+  setTimeout(() => app.mount('#app'))
+})

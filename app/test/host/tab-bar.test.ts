@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { ref } from 'vue'
+// the host first, as the app loads it: the page table's entry page reaches back to it
+import '@/platform/host'
+import type { PageHost } from '@/platform/host'
+import { tabBar } from '@/pages'
+import TabBar from '@/platform/host/TabBar.vue'
+import { tabIcons } from '@/static/tab-icons'
+
+describe('TabBar icons', () => {
+  it('has both icons of every tab', () => {
+    const missing = tabBar
+      .flatMap((item) => [item.icon, item.selectedIcon])
+      .filter((name) => !tabIcons[name]?.length)
+    expect(missing).toEqual([])
+  })
+
+  it('draws the selected icon for the current tab and the outline for the others, in the page', () => {
+    const host = { tabBar, currentTab: ref(2), badges: [] } as unknown as PageHost
+    const wrapper = mount(TabBar, { props: { host } })
+    const icons = wrapper.findAll('.tab-bar__icon svg')
+    expect(icons).toHaveLength(tabBar.length)
+    expect(wrapper.find('.tab-bar__icon img').exists()).toBe(false)
+    // the selected cart is painted red, the home outline is stroked grey
+    expect(icons[2].html()).toContain('fill="#e4393c"')
+    expect(icons[0].html()).toContain('stroke="#7a7e83"')
+    expect(icons[0].html()).not.toContain('fill="#e4393c"')
+    expect(icons[2].find('path').element.namespaceURI).toBe('http://www.w3.org/2000/svg')
+  })
+})
