@@ -205,7 +205,7 @@ export function offersIn(
  * group flags as a set).
  */
 export function filterKey(filter: CatalogueFilter): string {
-  const terms = filter.keyword ? searchTerms(filter.keyword).join(' ') : ''
+  const terms = filter.keyword ? termsKey(filter.keyword) : ''
   const order = filter.bySales ? 's' : 'c'
   const flags = flagMask(filter.flags ?? [])
   return `${filter.page}|${filter.pagesize}|${filter.catid ?? ''}|${order}|${flags}|${terms}`
@@ -213,6 +213,21 @@ export function filterKey(filter: CatalogueFilter): string {
 
 function searchTerms(keyword: string | undefined): string[] {
   return keywordTerms(keyword ?? '').map(foldAscii)
+}
+
+// The same words are searched again and again, from many shops: their terms are kept, by the
+// keyword as sent. Bounded by emptying: a flood of distinct keywords costs only the normalising.
+const MAX_KEPT_TERMS = 1024
+const keptTerms = new Map<string, string>()
+
+function termsKey(keyword: string): string {
+  let terms = keptTerms.get(keyword)
+  if (terms === undefined) {
+    terms = searchTerms(keyword).join(' ')
+    if (keptTerms.size >= MAX_KEPT_TERMS) keptTerms.clear()
+    keptTerms.set(keyword, terms)
+  }
+  return terms
 }
 
 const indexes = new WeakMap<object, CatalogueIndex>()
