@@ -1,11 +1,12 @@
 // Draws the app's own artwork and writes it under src/static/:
-//   error.png warn.png success.png hint.png   80x80 white toast pictures on transparent
-// (The tab icons are drawn in the page from src/static/tab-icons.ts.)
+//   tabbar/<name>.svg and tabbar/<name>fill.svg  tab icons, from src/static/tab-icons.ts
+//   error.png warn.png success.png hint.png       80x80 white toast pictures on transparent
 // Run from app/: npx tsx scripts/draw-artwork.ts
-import { mkdir } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { tabIconFile, tabIcons } from '../src/static/tab-icons.ts'
 
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static')
 const WHITE = '#ffffff'
@@ -33,8 +34,14 @@ async function rasterize(body: string, size: number, file: string): Promise<void
     .toFile(file)
 }
 
+async function writeTabIcon(name: string): Promise<void> {
+  const file = join(STATIC_DIR, `${name}.svg`)
+  await mkdir(dirname(file), { recursive: true })
+  await writeFile(file, tabIconFile(name))
+}
+
 async function main(): Promise<void> {
-  const jobs: Promise<void>[] = []
+  const jobs: Promise<void>[] = Object.keys(tabIcons).map(writeTabIcon)
   for (const [name, body] of Object.entries(toastPictures)) {
     jobs.push(rasterize(body, 80, join(STATIC_DIR, `${name}.png`)))
   }

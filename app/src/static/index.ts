@@ -1,4 +1,5 @@
-// Our own toast pictures, drawn by scripts/draw-artwork.ts (the tab icons are in tab-icons.ts).
+// Our own toast pictures, drawn by scripts/draw-artwork.ts. The tab bar draws its icons in the page
+// (tab-icons.ts); their picture files under tabbar/ are for a native tab bar.
 const pictures = import.meta.glob<string>('./**/*.png', {
   eager: true,
   query: '?url',

@@ -1,7 +1,8 @@
 // The tab icons, drawn on a 48-unit grid: the outline in grey, the selected one filled in red
-// with white details, so that it reads as the same shape. They are drawn as SVG elements in the
-// page: an SVG picture in an <img> costs the browser a document of its own, and the five of them
-// made a long task of the start on a slow phone.
+// with white details, so that it reads as the same shape. The web tab bar draws them as SVG
+// elements in the page: an SVG picture in an <img> costs the browser a document of its own, and
+// the five of them made a long task of the start on a slow phone. The same shapes are written as
+// the package's picture files under static/tabbar/ (scripts/draw-artwork.ts), for a native tab bar.
 
 export interface TabIconShape {
   tag: 'path' | 'circle' | 'rect' | 'g'
@@ -66,4 +67,20 @@ export const tabIcons: Readonly<Record<string, TabIconShape[]>> = {
   'tabbar/minefill': [
     group({ fill: RED }, [circle(24, 16, 9), path('M7 43c0-10 7.5-17 17-17s17 7 17 17Z')]),
   ],
+}
+
+const attributes = (attrs: TabIconShape['attrs']) =>
+  Object.entries(attrs)
+    .map(([name, value]) => ` ${name}="${value}"`)
+    .join('')
+
+const markup = (shape: TabIconShape): string =>
+  shape.children
+    ? `<${shape.tag}${attributes(shape.attrs)}>${shape.children.map(markup).join('')}</${shape.tag}>`
+    : `<${shape.tag}${attributes(shape.attrs)}/>`
+
+/** The picture file of an icon: an SVG document of its shapes. */
+export function tabIconFile(name: string): string {
+  const body = (tabIcons[name] ?? []).map(markup).join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48">${body}</svg>\n`
 }

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ref } from 'vue'
@@ -6,7 +9,9 @@ import '@/platform/host'
 import type { PageHost } from '@/platform/host'
 import { tabBar } from '@/pages'
 import TabBar from '@/platform/host/TabBar.vue'
-import { tabIcons } from '@/static/tab-icons'
+import { tabIconFile, tabIcons } from '@/static/tab-icons'
+
+const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../src/static')
 
 describe('TabBar icons', () => {
   it('has both icons of every tab', () => {
@@ -14,6 +19,13 @@ describe('TabBar icons', () => {
       .flatMap((item) => [item.icon, item.selectedIcon])
       .filter((name) => !tabIcons[name]?.length)
     expect(missing).toEqual([])
+  })
+
+  it('keeps the picture files of the package in step with the shapes drawn (run draw-artwork)', () => {
+    for (const name of Object.keys(tabIcons)) {
+      const file = join(STATIC_DIR, `${name}.svg`)
+      expect(readFileSync(file, 'utf8'), name).toBe(tabIconFile(name))
+    }
   })
 
   it('draws the selected icon for the current tab and the outline for the others, in the page', () => {
