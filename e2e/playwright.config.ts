@@ -1,36 +1,13 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { chromiumPath, freePort } from './local-machine.ts'
 
 // The config is read again by every worker: the port and data folder are chosen once, in the
 // main process, and handed down through the environment.
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
 process.env.E2E_PORT ??= String(await freePort())
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'orvessa-e2e-'))
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH')
-}
 
 const port = Number(process.env.E2E_PORT)
 export const baseURL = `http://127.0.0.1:${port}`

@@ -1,22 +1,10 @@
-// Debian's Chromium, and a browser profile that is already signed in as the demo account.
-import { execSync } from 'node:child_process'
+// Quiet Chromium flags, and a browser profile that is already signed in as the demo account.
 import { cpSync, existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
+import { chromiumPath } from '../local-machine.ts'
 import { callApi, signInDemo } from './system.ts'
-
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH')
-}
 
 export const isRoot = process.getuid?.() === 0
 

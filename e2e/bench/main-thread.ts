@@ -1,7 +1,8 @@
 // Main-thread work on a slow phone: Chromium at a phone viewport with 4× CPU slowdown, signed in,
 // scrolling the home list until it holds `goods` cards; long tasks from PerformanceObserver.
 import { chromium, devices } from '@playwright/test'
-import { QUIET_FLAGS, chromiumPath, demoSession } from './browser.ts'
+import { chromiumPath } from '../local-machine.ts'
+import { QUIET_FLAGS, demoSession } from './browser.ts'
 
 export interface MainThreadFigures {
   longestTask: number

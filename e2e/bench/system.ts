@@ -1,9 +1,9 @@
 // Starting and stopping the system under measure: one server process on a fresh data folder.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from '../local-machine.ts'
 import { repoRoot } from './paths.ts'
 
 export const API = '/api/public/index.php/'
@@ -20,17 +20,6 @@ export interface SystemOptions {
   appDist: string
   /** Goods added to the demo catalogue at the first seed (0: the demo catalogue alone). */
   loadGoods?: number
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 export async function startSystem({
