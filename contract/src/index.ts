@@ -1,2 +1,20 @@
-// Per endpoint: its path, its request schema and its reply type; imported by app and server.
-export {}
+/*
+ * Per endpoint: its path, its request schema and its reply type; imported by app and server.
+ * An endpoint starts here, in the file of its server module: `defineEndpoint<Reply>()(path,
+ * schema)`. The server routes it with `endpoint(app, entry, handler)`, the app wraps it in one line
+ * with `call<typeof entry>(path)` in app/src/api, and server/test/contract.test.ts checks that the
+ * three agree. The app imports the contract by type only, so no schema code reaches its bundle.
+ */
+export * from './endpoint.ts'
+export * from './fields.ts'
+export * as cart from './cart.ts'
+export * as favourite from './favourite.ts'
+export * as goods from './goods.ts'
+export * as image from './image.ts'
+export * as index from './index-module.ts'
+export * as login from './login.ts'
+export * as member from './member.ts'
+export type { CartItem } from './cart.ts'
+export type { GoodsDetailRecord, GoodsRecord, OfferEntry } from './goods.ts'
+export type { CategoryRecord, ContentRecord, SettingRecord } from './index-module.ts'
+export type { SignInReply, UserInfo } from './login.ts'

@@ -10,6 +10,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { signedInProfile } from './browser.ts'
+import { measureGoodsLists } from './goods-lists.ts'
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts'
 import { measureMainThread } from './main-thread.ts'
 import { measurePageWeight } from './page-weight.ts'
@@ -223,6 +224,20 @@ if (wanted('server') || wanted('main-thread')) {
             budget: isFloor ? undefined : { op: '<=', limit: 20 },
           },
         )
+      }
+    })
+    await section('server', 'goods lists', async () => {
+      log(`goods lists on ${LOAD_GOODS} more goods, one request at a time`)
+      const token = await signInDemo(system.origin)
+      for (const list of await measureGoodsLists(system.origin, token)) {
+        figures.push({
+          group: 'goods lists',
+          name: list.name,
+          value: list.ms,
+          unit: 'ms',
+          budget: { op: '<=', limit: 20 },
+          note: `${list.records} records`,
+        })
       }
     })
     await section('main-thread', 'main thread', async () => {

@@ -1,6 +1,7 @@
 // Server throughput with autocannon: each API route after a warm-up, beside a bare route of the same
 // server process (the floor: what Fastify with our plugins and hooks costs by itself).
 import autocannon from 'autocannon'
+import { GOODS_MODULE } from '../../server/src/modules/goods/queries.ts'
 import { API, callApi } from './system.ts'
 
 export interface Target {
@@ -59,7 +60,10 @@ export async function measureTarget(
   }
 }
 
-/** The API routes measured: two goods lists, the cart of a signed-in user, the user record. */
+/**
+ * The API routes measured: two goods lists, the cart of a signed-in user, the settings, the goods
+ * category tree and the user record.
+ */
 export async function apiTargets(origin: string, token: string): Promise<Target[]> {
   const list = (body: Record<string, unknown>) => ({ page: 1, pagesize: 10, ...body })
   // Words and a category that the catalogue really has, so the lists are full pages.
@@ -105,6 +109,15 @@ export async function apiTargets(origin: string, token: string): Promise<Target[
       token,
     },
     { name: 'cart list', method: 'POST', path: `${API}index/Cart/cartList`, body: {}, token },
+    // Asked by every client at every show of the app, signed in or not.
+    { name: 'settings', method: 'POST', path: `${API}index/index/getSettings`, body: {}, token },
+    {
+      name: 'goods category tree',
+      method: 'POST',
+      path: `${API}index/index/allCategoryList`,
+      body: { moduleid: GOODS_MODULE },
+      token,
+    },
     {
       name: 'user info',
       method: 'POST',

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import { AppShell } from './app-shell'
 
 /** The cart tab: its lines, the minimum-order strip and the settle bar. */
 export class CartPage {
@@ -12,12 +13,16 @@ export class CartPage {
     await expect(this.root).toBeVisible()
   }
 
-  line(title: string): Locator {
-    return this.root.locator('.cart-item', { hasText: title })
+  lines(): Locator {
+    return this.root.getByTestId('cart-line')
   }
 
-  lines(): Locator {
-    return this.root.locator('.cart-item')
+  /** The line of `title`; with `spec`, the line of that specification of it. */
+  line(title: string, spec?: string): Locator {
+    const lines = this.lines().filter({
+      has: this.page.getByRole('heading', { name: title, exact: true }),
+    })
+    return spec ? lines.filter({ hasText: spec }) : lines
   }
 
   lineCheck(title: string): Locator {
@@ -40,11 +45,24 @@ export class CartPage {
     return this.root.getByRole('checkbox', { name: '全选' })
   }
 
+  /** The whole total line of the bar, "合计: ￥…". */
   total(): Locator {
-    return this.root.locator('.cart-tab-bar').getByText(/合计/)
+    return this.root.getByTestId('cart-total')
+  }
+
+  async expectTotal(amount: string) {
+    await expect(this.total()).toHaveText(`合计: ￥${amount}`)
   }
 
   settle(): Locator {
     return this.root.getByRole('button', { name: /去结算/ })
+  }
+
+  /** Settles the ticked lines; the shell's model, on order confirmation. */
+  async settleToConfirmation(): Promise<AppShell> {
+    await this.settle().tap()
+    const shell = new AppShell(this.page)
+    await shell.expectRoute('pages/order/orderconfirm')
+    return shell
   }
 }

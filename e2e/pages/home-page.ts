@@ -1,11 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import { AppShell } from './app-shell'
+import { CartPage } from './cart-page'
+import { LoginPage } from './login-page'
 
 /** The home tab: brand bar, category grid, seasonal rail, recommendation tabs, goods waterfall. */
 export class HomePage {
   readonly root: Locator
+  readonly list: Locator
 
   constructor(readonly page: Page) {
     this.root = page.locator('section.page[data-route="pages/tabbar/home"]')
+    this.list = this.root.getByTestId('goods-list')
   }
 
   async expectOpen() {
@@ -21,44 +26,52 @@ export class HomePage {
   }
 
   seasonalBlock(): Locator {
-    return this.root.locator('section', { hasText: '应季上新' }).first()
+    return this.root.getByRole('region', { name: '应季上新' })
   }
 
   tab(label: string): Locator {
-    return this.root.locator('.scroll-tabs__tab', { hasText: label })
+    return this.root.getByRole('tab', { name: label, exact: true })
+  }
+
+  async chooseTab(label: string) {
+    await this.tab(label).tap()
+    await expect(this.tab(label)).toHaveAttribute('aria-selected', 'true')
   }
 
   /**
    * Placed cards that are rendered: the list renders only those near the screen, and cards still
-   * being measured are not counted.
+   * being measured are hidden from the accessibility tree.
    */
   cards(): Locator {
-    return this.root.locator('.waterfall__card--placed .goods-card')
+    return this.list.getByRole('article')
   }
 
   /** How many goods the list has placed, rendered or not. */
   async placedCount(): Promise<number> {
-    return Number(await this.root.locator('.waterfall').getAttribute('data-count'))
+    return Number(await this.list.getAttribute('data-count'))
   }
 
   card(title: string): Locator {
-    return this.cards().filter({ hasText: title }).first()
+    return this.cards()
+      .filter({ has: this.page.getByRole('heading', { name: title, exact: true }) })
+      .first()
   }
 
   /**
-   * The card of `title`, brought on screen: the page is gone through from the top a screen at a
-   * time, since a card far from the screen is not rendered.
+   * The card of `title` (and, given, of the specification `spec`), brought on screen: the page is
+   * gone through from the top a screen at a time, since a card far from the screen is not rendered.
    */
-  async findCard(title: string): Promise<Locator> {
-    const scroller = this.root.locator('.page__scroller')
-    await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
+  async findCard(title: string, spec?: string): Promise<Locator> {
+    const wanted = () =>
+      spec ? this.card(title).and(this.cards().filter({ hasText: spec })) : this.card(title)
+    await this.scroller().evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
     for (;;) {
-      const card = this.card(title)
+      const card = wanted()
       if ((await card.count()) > 0) {
-        await card.scrollIntoViewIfNeeded()
-        return card
+        await card.first().scrollIntoViewIfNeeded()
+        return card.first()
       }
-      const moved = await scroller.evaluate((el) => {
+      const moved = await this.scroller().evaluate((el) => {
         const before = el.scrollTop
         el.scrollBy({ top: el.clientHeight * 0.8, behavior: 'instant' })
         return el.scrollTop > before
@@ -69,14 +82,55 @@ export class HomePage {
     }
   }
 
+  /** Opens the goods detail of a card; the shell's model, for the page above. */
+  async openCard(card: Locator): Promise<AppShell> {
+    await card.getByRole('heading').tap()
+    const shell = new AppShell(this.page)
+    await shell.expectRoute('pages/goods/goodsdetail')
+    return shell
+  }
+
   prompt(): Locator {
-    return this.root.locator('.user-perfect')
+    return this.root.getByRole('complementary', { name: '登录提示' })
+  }
+
+  /** "立即登录" on the prompt leads to the login page. */
+  async signInFromPrompt(): Promise<LoginPage> {
+    await this.prompt().getByRole('button', { name: '立即登录' }).tap()
+    const login = new LoginPage(this.page)
+    await login.expectOpen()
+    return login
+  }
+
+  async openCart(): Promise<CartPage> {
+    await new AppShell(this.page).tab('购物车').tap()
+    const cart = new CartPage(this.page)
+    await cart.expectOpen()
+    return cart
+  }
+
+  scroller(): Locator {
+    return this.root.locator('.page__scroller')
+  }
+
+  async scrollTop(): Promise<number> {
+    return this.scroller().evaluate((el) => el.scrollTop)
   }
 
   /** Scrolls the page's own scroller to its end, which asks for the next page of goods. */
   async scrollToEnd() {
-    await this.root
-      .locator('.page__scroller')
-      .evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }))
+    await this.scroller().evaluate((el) =>
+      el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }),
+    )
+  }
+
+  /** Scrolls until the list has placed at least `count` goods. */
+  async loadAtLeast(count: number) {
+    await expect
+      .poll(async () => {
+        await this.scrollToEnd()
+        return this.placedCount()
+      })
+      .toBeGreaterThanOrEqual(count)
   }
 }

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { AppShell } from './app-shell'
 
 /** The login page: account and password, or mobile number and SMS code, behind the consent box. */
 export class LoginPage {
@@ -28,6 +29,19 @@ export class LoginPage {
     await this.form().getByLabel('密码', { exact: true }).fill(password)
     await this.consent()
     await this.form().getByRole('button', { name: '登 录' }).tap()
+  }
+
+  /** Signs in and lands on the page that opened the login page, `route`. */
+  async signInAndReturn(account: string, password: string, route: string): Promise<AppShell> {
+    await this.signInWithPassword(account, password)
+    const shell = new AppShell(this.page)
+    await shell.expectRoute(route)
+    return shell
+  }
+
+  /** How many login pages are alive on the stack. */
+  pagesOpen() {
+    return this.page.locator('section.page[data-route="pages/user/login"]')
   }
 
   async switchToCode() {

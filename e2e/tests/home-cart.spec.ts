@@ -1,24 +1,44 @@
 import { expect, test, type Page } from '@playwright/test'
 import { AppShell } from '../pages/app-shell'
-import { CartPage } from '../pages/cart-page'
 import { HomePage } from '../pages/home-page'
-import { LoginPage } from '../pages/login-page'
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 const api = (path: string) => `/api/public/index.php/${path}`
 
-async function signInFromHome(page: Page) {
-  const home = new HomePage(page)
-  await home.prompt().getByRole('button', { name: '立即登录' }).tap()
-  const login = new LoginPage(page)
-  await login.expectOpen()
-  await login.signInWithPassword('demo', DEMO_PASSWORD)
-  await home.expectOpen()
+interface ListedGoods {
+  itemid: number
+  title: string
+  sku_name: string
+  unit: string
+  price: string
+  cprice: string
+  goodstype: number
+  isfresh: number
 }
 
-test('a visitor browses the home tab, signs in from the prompt and then sees prices', async ({
+async function signInFromHome(page: Page): Promise<HomePage> {
+  const home = new HomePage(page)
+  const login = await home.signInFromPrompt()
+  await login.signInWithPassword('demo', DEMO_PASSWORD)
+  await home.expectOpen()
+  return home
+}
+
+/** Bodies of the goods list requests for a page of the recommendation tabs' list. */
+function recordListRequests(page: Page) {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (request) => {
+    if (!request.url().endsWith('index/Goods/productStockList')) return
+    const body = request.postDataJSON() as Record<string, unknown>
+    if (body.pagesize === 10) bodies.push(body)
+  })
+  return bodies
+}
+
+test('a visitor sees "¥?" wherever a price is withheld, signs in from the prompt and sees prices', async ({
   page,
 }) => {
+  const requests = recordListRequests(page)
   const shell = new AppShell(page)
   const home = new HomePage(page)
   await shell.open()
@@ -26,104 +46,150 @@ test('a visitor browses the home tab, signs in from the prompt and then sees pri
 
   await expect(home.brand()).toBeVisible()
   await expect(home.categories()).toHaveCount(12)
-  await expect(home.seasonalBlock().getByText('¥?')).toHaveCount(3)
+  await expect(home.seasonalBlock().getByText('¥?', { exact: true })).toHaveCount(3)
   for (const label of ['热卖', '常用副食', '地方特色', '消费帮扶', '应季商品', '助农商品'])
     await expect(home.tab(label)).toBeVisible()
-  await expect(home.cards().first()).toBeVisible()
+  const first = home.cards().first()
+  await expect(first).toBeVisible()
+  // no bare currency sign: the card says the price is withheld
+  await expect(first.getByText('¥?', { exact: true })).toBeVisible()
+  await expect(first).not.toContainText('￥')
   await expect(home.prompt()).toHaveText(/为了您更方便购物，请立即登录/)
+  // the first page is asked for once
+  expect(requests.filter((body) => body.page === 1)).toHaveLength(1)
 
   await signInFromHome(page)
+  await expect(
+    home
+      .cards()
+      .first()
+      .getByText(/^￥\d+(\.\d{1,2})?$/),
+  ).toBeVisible()
   await expect(
     home
       .seasonalBlock()
       .getByText(/^¥\d+(\.\d+)?$/)
       .first(),
   ).toBeVisible()
-  // goods without a list price keep their "?" for everyone
-  await expect.poll(() => home.seasonalBlock().getByText('¥?').count()).toBeLessThan(3)
   await expect(home.prompt()).toHaveCount(0)
+})
+
+test('the home list keeps its goods and its place when the customer comes back from a goods', async ({
+  page,
+}) => {
+  const shell = new AppShell(page)
+  await shell.open()
+  const home = await signInFromHome(page)
+  await expect(home.cards().first()).toBeVisible()
+
+  // far down the list, then into a goods and back
+  await home.loadAtLeast(40)
+  await home
+    .scroller()
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight * 0.6, behavior: 'instant' }))
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))))
+  // by its title: which card is third changes as the list renders the ones near the screen
+  const title = (await home.cards().nth(2).getByRole('heading').textContent())!
+  const card = home.card(title)
+  await card.scrollIntoViewIfNeeded()
+  const top = await home.scrollTop()
+  const placed = await home.placedCount()
+  const requests = recordListRequests(page)
+  const detail = await home.openCard(card)
+  await detail.goBack('pages/tabbar/home')
+
+  await expect(home.card(title)).toBeVisible()
+  expect(await home.placedCount()).toBeGreaterThanOrEqual(placed)
+  expect(Math.abs((await home.scrollTop()) - top)).toBeLessThan(2)
+  // no new list: the goods shown are only asked for again in large pages, for their prices
+  expect(requests.filter((body) => body.page === 1)).toEqual([])
 })
 
 test('demo fills the cart from the seasonal tab and reaches order confirmation', async ({
   page,
 }) => {
   const shell = new AppShell(page)
-  const home = new HomePage(page)
-  const cart = new CartPage(page)
   await shell.open()
-  await signInFromHome(page)
+  const home = await signInFromHome(page)
 
   // a fresh goods of the seasonal tab's first page: fresh produce has its own minimum
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
+  const token = await shell.storedToken()
   // start from an empty cart, also when this journey runs again on the same data folder
   const lines = (
     await (
-      await page.request.post(api('index/Cart/cartList'), { headers: { token }, data: {} })
+      await page.request.post(api('index/Cart/cartList'), { headers: { token: token! }, data: {} })
     ).json()
   ).data as { id: number }[]
   for (const line of lines)
     await page.request.post(api('index/Cart/delCart'), {
-      headers: { token },
+      headers: { token: token! },
       data: { id: line.id },
     })
   await page.reload()
   await home.expectOpen()
   const reply = await page.request.post(api('index/Goods/productStockList'), {
-    headers: { token },
+    headers: { token: token! },
     data: { page: 1, pagesize: 10, status: 1, seasonal: 1 },
   })
-  const goods = ((await reply.json()).data as Record<string, unknown>[]).find(
+  const goods = ((await reply.json()).data as ListedGoods[]).find(
     (g) => g.isfresh === 1 && g.goodstype === 1,
   )
   expect(goods, 'a fresh cart goods among the seasonal goods').toBeTruthy()
-  const title = String(goods!.title)
+  const { title } = goods!
+  // a name that says its unit ("1斤") is shown alone
+  const { sku_name: name, unit } = goods!
+  const spec = name.includes(unit) ? name : `${name}/${unit}`
 
-  await home.tab('应季商品').tap()
-  await expect(home.tab('应季商品')).toHaveClass(/active/)
+  await home.chooseTab('应季商品')
   // the first page is in; a short list may already have asked for the next one by itself
   await expect.poll(() => home.placedCount()).toBeGreaterThanOrEqual(10)
   const firstPages = await home.placedCount()
   await home.scrollToEnd()
   await expect.poll(() => home.placedCount()).toBeGreaterThan(firstPages)
 
-  const card = await home.findCard(title)
+  // a product comes in several specifications: the card names its own
+  const card = await home.findCard(title, spec)
+  await expect(card.getByText(spec, { exact: true })).toBeVisible()
   await card.getByRole('button', { name: '加入购物车' }).tap()
-  const popup = page.locator('.buy-popup')
-  await expect(popup.getByText('规格参数')).toBeVisible()
+  const popup = page.getByRole('dialog').filter({ hasText: '规格参数' })
+  await expect(popup).toBeVisible()
   // the sheet spans the screen, whichever card owns it
   const sheet = await popup.boundingBox()
   expect(sheet!.width).toBeGreaterThan(page.viewportSize()!.width * 0.9)
+  const price = goods!.cprice || goods!.price
+  // in cents, so that the expected amount is exact
+  const cents = Math.round(Number(price) * 100)
+  const money = (pieces: number) => ((cents * pieces) / 100).toFixed(2)
   await popup.getByRole('button', { name: '增加' }).tap()
+  await expect(popup.getByText(`￥${money(2)}`, { exact: true })).toBeVisible()
   await popup.getByRole('button', { name: '加入购物车' }).tap()
-  await expect(popup.getByText('规格参数')).toBeHidden()
-  await expect(card.locator('.cart-button__num')).toHaveText('2')
+  await expect(popup).toBeHidden()
+  await expect(card.getByText('2', { exact: true })).toBeVisible()
   await expect(shell.tab('购物车')).toContainText('2')
 
-  await shell.tab('购物车').tap()
-  await cart.expectOpen()
-  await expect(cart.line(title)).toBeVisible()
+  const cart = await home.openCart()
+  await expect(cart.line(title, spec)).toBeVisible()
   await expect(cart.quantity(title)).toHaveText('2')
   await cart.line(title).getByRole('button', { name: '增加' }).tap()
   await expect(cart.quantity(title)).toHaveText('3')
+  await cart.expectTotal(money(3))
 
   // enough fresh produce for the fresh minimums
   await cart.enterQuantity(title, 60)
-  const price = Number(String(goods!.cprice || goods!.price))
-  const total = (price * 60).toFixed(2)
-  await expect(cart.total()).toContainText(total)
+  const total = money(60)
+  await cart.expectTotal(total)
 
   await cart.lineCheck(title).tap()
   await expect(cart.lineCheck(title)).toHaveAttribute('aria-checked', 'false')
-  await expect(cart.total()).toContainText('0.00')
+  await cart.expectTotal('0.00')
   await cart.lineCheck(title).tap()
-  await expect(cart.total()).toContainText(total)
+  await cart.expectTotal(total)
   await cart.checkAll().tap()
   await expect(cart.checkAll()).toHaveAttribute('aria-checked', 'false')
   await cart.checkAll().tap()
   await expect(cart.checkAll()).toHaveAttribute('aria-checked', 'true')
   await expect(cart.settle()).toHaveText('去结算(60)')
 
-  await cart.settle().tap()
-  await shell.expectRoute('pages/order/orderconfirm')
-  await expect(shell.titleBar()).toContainText('订单确认')
+  const confirmation = await cart.settleToConfirmation()
+  await expect(confirmation.titleBar()).toContainText('订单确认')
 })

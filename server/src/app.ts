@@ -14,15 +14,16 @@ import type { Config } from './config.js'
 import { registerCors } from './cors.js'
 import type { DB } from './db/types.js'
 import { decorateApp } from './decorations.js'
-import { AppError, JSON_BODY_LIMIT, registerEnvelope } from './envelope.js'
+import { AppError, frameworkErrorHandler, JSON_BODY_LIMIT, registerEnvelope } from './envelope.js'
 import { cartRoutes } from './modules/cart/routes.js'
+import { contentRoutes } from './modules/content/routes.js'
 import { favouriteRoutes } from './modules/favourite/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
-import { imageRoutes } from './modules/image/routes.js'
+import { imageRoutes, type ImageRouteOptions } from './modules/image/routes.js'
 import { indexRoutes } from './modules/index/routes.js'
 import { loginRoutes } from './modules/login/routes.js'
 import { memberRoutes } from './modules/member/routes.js'
-import { registerSecurityHeaders } from './security-headers.js'
+import { registerSecurityHeaders, replyHeaders } from './security-headers.js'
 import { createSmsProvider, type SmsProvider } from './services/sms/provider.js'
 import { registerAppFiles, registerUploads } from './static-files.js'
 
@@ -32,7 +33,11 @@ export interface BuildAppOptions {
   /** Where log lines go (default stdout); tests pass a collector. */
   logStream?: { write(line: string): void }
   /** Upload limits; the defaults suit production, tests lower them. */
-  uploads?: { maxBytes?: number; perMinute?: number }
+  uploads?: Partial<
+    Pick<ImageRouteOptions, 'maxBytes' | 'perMinute' | 'dailyBytes' | 'queue' | 'sweepEvery'>
+  >
+  /** How long a client may take to send its headers and its whole request (ms). */
+  timeouts?: Partial<typeof REQUEST_TIMEOUTS>
   /** Time for sessions, codes and waits (default the system clock); tests move it. */
   clock?: Clock
   /** SMS delivery (default from the config: webhook, or the outbox outside production). */
@@ -43,11 +48,19 @@ export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const UPLOADS_PER_MINUTE = 60
 
 /**
+ * A client that trickles its request is cut off rather than holding a connection for minutes:
+ * the whole request (an upload included) within the app's own 60 s upload time-out, the headers
+ * within 15 s. Node checks the limits every `check` ms.
+ */
+export const REQUEST_TIMEOUTS = { request: 60_000, headers: 15_000, check: 2_000 }
+
+/**
  * The whole HTTP surface: envelope and error mapping, security headers, CORS, sessions, the API
  * modules, the built app and the uploads. Not listening yet: `main.ts` listens, tests inject.
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options
+  const timeouts = { ...REQUEST_TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -58,6 +71,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logController: new NotableRequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // A hop count as the function form, which the typings accept.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    requestTimeout: timeouts.request,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.check },
+    frameworkErrors: frameworkErrorHandler(replyHeaders(config)),
   })
 
   decorateApp(app, config, db)
@@ -76,12 +97,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // API modules: add one line per area.
   await app.register(indexRoutes)
+  await app.register(contentRoutes)
   await app.register(goodsRoutes)
   await app.register(favouriteRoutes, { clock })
   await app.register(cartRoutes, { clock })
   await app.register(imageRoutes, {
-    maxBytes: options.uploads?.maxBytes ?? UPLOAD_MAX_BYTES,
-    perMinute: options.uploads?.perMinute ?? UPLOADS_PER_MINUTE,
+    maxBytes: UPLOAD_MAX_BYTES,
+    perMinute: UPLOADS_PER_MINUTE,
+    dailyBytes: config.uploadDailyBytes,
+    clock,
+    ...options.uploads,
   })
   await app.register(loginRoutes, {
     clock,

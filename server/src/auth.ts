@@ -1,8 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
-import { performance } from 'node:perf_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
-import { tableWriteWatch, type TableWriteWatch } from './db/table-writes.js'
+import { readCache, readRequestCounters, type CounterSnapshot } from './db/read-cache.js'
 import type { Executor } from './db/transaction.js'
 import { API_PREFIX, AppError } from './envelope.js'
 
@@ -22,6 +21,11 @@ export interface Session {
   monthly_settlement: number
   /** The session row, so sign-out can end exactly this one. */
   sessionId: number
+  /**
+   * The change counters read as the session was looked up, for the kept replies a handler asks
+   * for before it writes anything (see db/read-cache.ts); absent when there are none to share.
+   */
+  counters?: CounterSnapshot | null
 }
 
 export const SESSION_IDLE_SECONDS = 30 * 24 * 3600
@@ -75,62 +79,17 @@ interface SessionRow {
 }
 
 /*
- * Every API request resolves its token, so the rows looked up are kept for a few seconds, by
- * token hash. Any write to the sessions or accounts through this process (sign-in, sign-out,
- * password reset, touch, a change of audit status) empties the cache at once, so revocation takes
- * effect immediately here. Another process sharing the database (a second server) is seen only
- * when an entry ages out: a session it revokes may still work here for up to SESSION_CACHE_MS.
- * Expiry is checked against the clock on every request, cached or not.
+ * Every API request resolves its token, so the session rows looked up are kept, by token hash,
+ * while that user's sessions and member row are unchanged (see db/read-cache.ts): a sign-out, a
+ * password reset or a change of audit status, by this process or another, reaches a kept session
+ * at the next request. A last-seen refresh changes no counter and so keeps the row (its time is
+ * updated in the kept row); expiry is checked against the clock on every request.
  */
-export const SESSION_CACHE_MS = 3000
-const SESSION_CACHE_MAX = 10_000
-
-class SessionCache {
-  readonly #rows = new Map<string, { row: SessionRow; until: number }>()
-  // Bumped by every write, so a lookup that raced one does not store what it read before.
-  #generation = 0
-
-  constructor(watch: TableWriteWatch) {
-    watch.onWrite(['member_session', 'member'], () => this.clear())
-  }
-
-  get generation(): number {
-    return this.#generation
-  }
-
-  get(hash: string): SessionRow | undefined {
-    const entry = this.#rows.get(hash)
-    if (!entry) return undefined
-    if (performance.now() < entry.until) return entry.row
-    this.#rows.delete(hash)
-    return undefined
-  }
-
-  set(hash: string, row: SessionRow, generation: number): void {
-    if (generation !== this.#generation) return
-    if (this.#rows.size >= SESSION_CACHE_MAX) this.#rows.clear()
-    this.#rows.set(hash, { row, until: performance.now() + SESSION_CACHE_MS })
-  }
-
-  clear(): void {
-    this.#generation++
-    this.#rows.clear()
-  }
-}
-
-const sessionCaches = new WeakMap<TableWriteWatch, SessionCache>()
-
-/** The cache of a database, or null when its writes cannot be watched (then nothing is cached). */
-function sessionCacheOf(db: Executor): SessionCache | null {
-  const watch = tableWriteWatch(db)
-  if (!watch) return null
-  let cache = sessionCaches.get(watch)
-  if (!cache) {
-    cache = new SessionCache(watch)
-    sessionCaches.set(watch, cache)
-  }
-  return cache
-}
+const sessionRows = readCache<SessionRow>({
+  name: 'sessions',
+  userTables: ['member_session', 'member'],
+  max: 10_000,
+})
 
 function findSessionRow(db: Executor, hash: string): Promise<SessionRow | undefined> {
   return db
@@ -160,17 +119,26 @@ export async function resolveSession(
 }
 
 async function sessionOfHash(db: Executor, hash: string, now: number): Promise<Session | null> {
-  const cache = sessionCacheOf(db)
-  let row = cache?.get(hash)
-  if (!row) {
-    const generation = cache?.generation ?? 0
-    row = await findSessionRow(db, hash)
-    if (!row) return null
-    cache?.set(hash, row, generation)
-  }
+  // One read of the counters for the session and the reply the handler may take from a cache.
+  const known = sessionRows.knownUser(db, hash)
+  const counters = db.isTransaction ? null : await readRequestCounters(db, known)
+  const row = await sessionRows.getByKey(
+    db,
+    hash,
+    async (db) => (await findSessionRow(db, hash)) ?? null,
+    (row) => row.userid,
+    counters,
+  )
+  if (!row) return null
   if (isExpired(row, now)) {
-    await db.deleteFrom('member_session').where('id', '=', row.id).execute()
-    return null
+    // A kept row's last-seen time may be older than the table's: another server may have seen it.
+    const fresh = await findSessionRow(db, hash)
+    if (!fresh) return null
+    if (isExpired(fresh, now)) {
+      await db.deleteFrom('member_session').where('id', '=', fresh.id).execute()
+      return null
+    }
+    row.last_seen_at = Math.max(row.last_seen_at, fresh.last_seen_at)
   }
   if (now - row.last_seen_at >= TOUCH_EVERY) {
     await db
@@ -178,18 +146,9 @@ async function sessionOfHash(db: Executor, hash: string, now: number): Promise<S
       .set({ last_seen_at: now })
       .where('id', '=', row.id)
       .execute()
+    row.last_seen_at = now
   }
-  return toSession(row)
-}
-
-/**
- * The session of a token hash when the cache alone can tell it (a cached row, neither expired nor
- * due for its last-seen refresh), else undefined: then ask `sessionOfHash`.
- */
-function cachedSession(db: Executor, hash: string, now: number): Session | undefined {
-  const row = sessionCacheOf(db)?.get(hash)
-  if (!row || isExpired(row, now) || now - row.last_seen_at >= TOUCH_EVERY) return undefined
-  return toSession(row)
+  return toSession(row, counters?.userid === row.userid ? counters : null)
 }
 
 function isExpired(row: SessionRow, now: number): boolean {
@@ -198,13 +157,14 @@ function isExpired(row: SessionRow, now: number): boolean {
   )
 }
 
-function toSession(row: SessionRow): Session {
+function toSession(row: SessionRow, counters: CounterSnapshot | null): Session {
   return {
     userid: row.userid,
     username: row.username,
     status: row.status,
     monthly_settlement: row.monthly_settlement,
     sessionId: row.id,
+    counters,
   }
 }
 
@@ -228,20 +188,11 @@ export function headerToken(request: FastifyRequest): string | null {
 /** Sets `request.session` from the `token` header before every API handler. */
 export function registerSessions(app: FastifyInstance, clock: Clock = systemClock): void {
   app.decorateRequest('session', null)
-  // A callback hook: a request without a token, or with one the cache knows, passes without a
-  // promise.
   app.addHook('preHandler', (request, _reply, done) => {
     const token = request.url.startsWith(API_PREFIX) ? headerToken(request) : null
+    // A callback hook: a request without a token passes without a promise.
     if (!token || token.length > MAX_TOKEN_LENGTH) return done()
-    const { db } = request.server
-    const hash = hashToken(token)
-    const now = clock()
-    const cached = cachedSession(db, hash, now)
-    if (cached) {
-      request.session = cached
-      return done()
-    }
-    sessionOfHash(db, hash, now).then((session) => {
+    sessionOfHash(request.server.db, hashToken(token), clock()).then((session) => {
       request.session = session
       done()
     }, done)

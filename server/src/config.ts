@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,6 +19,8 @@ import { fileURLToPath } from 'node:url'
  * | `SMS_WEBHOOK_URL` | empty                         | SMS gateway: codes are POSTed there as JSON `{mobile, code}`. Unset outside production, codes go to `DATA_DIR/sms-outbox.jsonl`; unset in production, no code can be sent. |
  * | `DEMO_PASSWORD`| `demo1234` (not in production)   | Login password of the demo accounts, created only when the seed fills an empty database. In production demo accounts are created only when it is set. |
  * | `DEMO_PAYWORD` | `123456`                         | Payment password (six digits) of the demo account `monthly`. |
+ * | `TRUST_PROXY`  | off                              | Behind a reverse proxy: `true` (trust every hop), a hop count, or comma-separated proxy addresses, CIDR ranges or `loopback`. Client addresses (for the per-address limits) are then read from `X-Forwarded-For`. Off, the socket's address counts. |
+ * | `UPLOAD_DAILY_MB` | `100`                         | Megabytes of pictures one client address may store a day. |
  */
 export interface Config {
   port: number
@@ -37,7 +40,13 @@ export interface Config {
   smsWebhookUrl: string | null
   /** Credentials of the seeded demo accounts, or null to seed none. */
   demo: DemoCredentials | null
+  /** Fastify's `trustProxy`: false (the socket's address), true, a hop count or addresses. */
+  trustProxy: TrustProxy
+  /** Bytes of stored pictures per client address and day. */
+  uploadDailyBytes: number
 }
+
+export type TrustProxy = boolean | number | string[]
 
 export interface DemoCredentials {
   password: string
@@ -75,6 +84,8 @@ export function loadConfig(
     production: isProduction(env),
     smsWebhookUrl: parseWebhookUrl(text(env.SMS_WEBHOOK_URL)),
     demo: demoCredentials(env),
+    trustProxy: parseTrustProxy(text(env.TRUST_PROXY)),
+    uploadDailyBytes: parseMegabytes(text(env.UPLOAD_DAILY_MB) ?? '100', 'UPLOAD_DAILY_MB'),
   }
 }
 
@@ -150,6 +161,35 @@ function parseOrigins(value: string | undefined): string[] {
     .map((item) => item.trim())
     .filter(Boolean)
     .map((item) => parseOrigin(item, 'CORS_ORIGINS'))
+}
+
+/**
+ * Off unless set: trusting `X-Forwarded-For` without a proxy in front would let any client pick
+ * the address its limits are counted under.
+ */
+function parseTrustProxy(value: string | undefined): TrustProxy {
+  if (!value || /^(false|off|no|0)$/i.test(value)) return false
+  if (/^(true|on|yes)$/i.test(value)) return true
+  if (/^\d+$/.test(value)) return Number(value)
+  const addresses = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+  for (const address of addresses) {
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(address)
+    if (!named && !isIP(address.replace(/\/\d{1,3}$/, ''))) {
+      throw new Error(`TRUST_PROXY: "${address}" is not an address, a range, a hop count or true`)
+    }
+  }
+  return addresses
+}
+
+function parseMegabytes(value: string, name: string): number {
+  const mb = Number(value)
+  if (!/^\d+(\.\d+)?$/.test(value) || mb <= 0) {
+    throw new Error(`${name} must be a positive number of megabytes, got "${value}"`)
+  }
+  return Math.round(mb * 1024 * 1024)
 }
 
 function parseLogLevel(value: string): LogLevel {

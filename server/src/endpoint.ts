@@ -1,3 +1,4 @@
+import type { AnyEndpoint, ParsedRequestOf, ReplyOf } from '@orvessa/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
@@ -20,12 +21,12 @@ export interface EndpointContext<Body> {
 }
 
 /**
- * What a handler returns becomes the envelope's `data`. It may not be null or undefined: the app
- * treats `data: null` as a failure, so an action with nothing to report returns e.g. `true`.
+ * What a handler returns becomes the envelope's `data`, typed by the contract entry's reply. The
+ * app treats `data: null` as a failure, so an action with nothing to report answers `true`.
  * A handler may instead return an `EncodedBody` holding the whole success envelope, already
  * written (a cached reply); it is sent as it is.
  */
-export type EndpointData = NonNullable<unknown>
+export type EndpointData<E extends AnyEndpoint> = NonNullable<ReplyOf<E>> | EncodedBody
 
 export interface EndpointOptions {
   /** Per-client limit for endpoints open to anyone, e.g. `{ max: 60, timeWindow: '1 minute' }`. */
@@ -33,26 +34,29 @@ export interface EndpointOptions {
 }
 
 /**
- * Declares one API action: `POST /api/public/index.php/<path>` (exact case). The body is checked
- * against `schema` first; a body that does not fit is refused with a Chinese message, so the
- * handler only sees valid input. Throw `AppError` for refusals the user should read.
+ * Declares one API action from its contract entry: `POST /api/public/index.php/<path>` (exact
+ * case). The body is checked against the entry's schema first; a body that does not fit is
+ * refused with a Chinese message, so the handler only sees valid input. Throw `AppError` for
+ * refusals the user should read.
  *
- *   endpoint(app, 'index/index/allCategoryList', z.object({ moduleid: wholeNumber }),
- *     async ({ body, db, origin }) => listCategoryTree(db, body.moduleid, origin))
+ *   endpoint(app, index.allCategoryList, async ({ body, db, origin }) =>
+ *     listCategoryTree(db, body.moduleid, origin))
  *
- * Use `z.object` (not a strict object): the app sends members such as `username` that the server
- * reads from the session instead and ignores here. Give a member its own message with
- * `{ error: '请输入手机号' }`; the default messages name the member.
+ * Schemas are `z.object` (not strict objects): the app sends members such as `username` that the
+ * server reads from the session instead and ignores here.
  */
-export function endpoint<S extends z.ZodType>(
+export function endpoint<E extends AnyEndpoint>(
   app: FastifyInstance,
-  path: string,
-  schema: S,
-  handler: (context: EndpointContext<z.output<S>>) => Promise<EndpointData> | EndpointData,
+  entry: E,
+  // NoInfer: the entry alone decides the types; the handler is checked against them.
+  handler: (
+    context: EndpointContext<ParsedRequestOf<NoInfer<E>>>,
+  ) => Promise<EndpointData<NoInfer<E>>> | EndpointData<NoInfer<E>>,
   options: EndpointOptions = {},
 ): void {
+  const schema = entry.request
   app.post(
-    API_PREFIX + path,
+    API_PREFIX + entry.path,
     {
       config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
       // Replies are compressed by sendJson, which also reuses the compressed forms of cached ones.
@@ -64,7 +68,7 @@ export function endpoint<S extends z.ZodType>(
       const parsed = await parseBody(schema, input)
       if (!parsed.success) throw new AppError(400, describeIssue(parsed.error.issues[0], input))
       const data = await handler({
-        body: parsed.data,
+        body: parsed.data as ParsedRequestOf<E>,
         request,
         db: request.server.db,
         session: request.session,

@@ -92,6 +92,19 @@ export function registerEnvelope(app: FastifyInstance): void {
   })
 }
 
+/**
+ * Fastify's `frameworkErrors`: refusals made before routing (a malformed escape such as `%c0` in
+ * the path), where no hook runs. They get the envelope and the headers every other reply gets,
+ * and never the path back.
+ */
+export function frameworkErrorHandler(headersFor: (url: string) => Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    request.log.info({ err: { code: error.code } }, 'request refused')
+    reply.headers(headersFor(request.url))
+    return sendFailure(request, reply, 400, 400, MSG.badRequest)
+  }
+}
+
 function clientMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

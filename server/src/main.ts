@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
-import { openDatabase } from './db/connection.js'
+import { openDatabase, patientlyAtStart } from './db/connection.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { seedIfEmpty } from './db/seed/index.js'
 
@@ -27,8 +27,12 @@ async function main(): Promise<void> {
   }
 
   const db = await openDatabase(config.database)
-  await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, config.uploadsDir, config.demo)
+  // Another process may be starting on the same database: the first one migrates and seeds it,
+  // the others wait and then find it ready.
+  const seeded = await patientlyAtStart(db, async () => {
+    await migrateToLatest(db)
+    return seedIfEmpty(db, config.uploadsDir, config.demo)
+  })
 
   const app = await buildApp({ config, db, logStream })
   if (seeded) app.log.info('empty database: demo data seeded')

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
+import { API_PREFIX } from './envelope.js'
 
 /**
  * Headers on every reply. The policy fits the Vue app served from this origin: scripts only from
@@ -39,11 +40,24 @@ function originOf(address: string): string {
   return new URL(address).origin
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+/**
+ * API replies are never stored by a browser or a proxy: sign-in carries the token, user info and
+ * cart lists are one customer's. Static files keep the caching they set themselves.
+ */
+export const API_CACHE_CONTROL = { 'cache-control': 'no-store' }
+
+/** The headers for a reply to `url`. */
+export function replyHeaders(config: Config): (url: string) => Record<string, string> {
   const headers = securityHeaders(config)
+  const api = { ...headers, ...API_CACHE_CONTROL }
+  return (url) => (url.startsWith(API_PREFIX) ? api : headers)
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headersFor = replyHeaders(config)
   // Set when the request arrives, so error replies and 404s carry them as well.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headersFor(request.url))
     done()
   })
 }

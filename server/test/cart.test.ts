@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addProduct } from './support/catalogue.js'
+import { testEngine } from './support/database.js'
 import { createUser } from './support/sessions.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
 
@@ -144,13 +145,41 @@ describe('lines', () => {
     expect((await cart()).map((l) => l.id).sort()).toEqual([a, c].sort())
   })
 
-  it('keeps one line with the sum when ten adds of one goods arrive at once', async () => {
-    const replies = await Promise.all(Array.from({ length: 10 }, () => add(goods.standard, 2)))
-    expect(replies.every((r) => r.code === 200)).toBe(true)
-    const lines = await cart()
-    expect(lines).toHaveLength(1)
-    expect(lines[0].num).toBe(20)
-  })
+  // Real overlap needs several connections: here four apps, each with a pool of its own, so the
+  // adds run side by side and only the row locks keep them from losing one another's sums.
+  // SQLite gives a process one connection that takes requests one at a time; its overlap is
+  // between processes (two-processes.test.ts).
+  it.runIf(testEngine === 'postgres')(
+    'keeps one line with the sum when adds of one goods arrive at once through four servers',
+    async () => {
+      const apps = [
+        server.app,
+        ...(await Promise.all(
+          [1, 2, 3].map(async () => server.rebuild({}, { db: await server.connect() })),
+        )),
+      ]
+      const burst = async () => {
+        const replies = await Promise.all(
+          Array.from({ length: 24 }, (_, i) =>
+            post(
+              apps[i % apps.length],
+              'index/Cart/addCart',
+              { pid: goods.standard, num: 2 },
+              {
+                token: alice.token,
+              },
+            ).then((reply) => reply.json()),
+          ),
+        )
+        expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200))
+      }
+      // The first burst races to create the line, the second to raise it.
+      await burst()
+      expect((await cart()).map((l) => l.num)).toEqual([48])
+      await burst()
+      expect((await cart()).map((l) => l.num)).toEqual([96])
+    },
+  )
 
   it('leaves out a line whose goods went off the shelf, and shows it again when it is back', async () => {
     await add(goods.other, 1)

@@ -1,6 +1,4 @@
-import SqliteDatabase from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHECK_EVERY_MS } from '../src/modules/goods/catalogue-index.js'
 import { addProduct } from './support/catalogue.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
 
@@ -56,7 +54,7 @@ describe('keyword search', () => {
 })
 
 describe('following the tables', () => {
-  it('shows writes of this process at once: new goods, off the shelf, sales and ranking', async () => {
+  it('shows writes at once, and sales and ranking with the next catalogue change', async () => {
     const { itemids } = await addProduct(server.db, { title: '即时索引商品' }, [
       { sku_name: '一号', sales: 5 },
       { sku_name: '二号', sales: 1 },
@@ -64,32 +62,11 @@ describe('following the tables', () => {
     const [a, b] = itemids
     expect(ids(await list({ keyword: '即时索引' }))).toEqual([a, b])
 
+    // Sales counts alone do not rebuild the index (see SALES_LAG_MS).
     await server.db.updateTable('goods').set({ sales: 999_999 }).where('itemid', '=', b).execute()
-    const top = await list({ orderby: 2, pagesize: 1 })
-    expect(top[0]).toMatchObject({ itemid: b, sales: 999_999, ranking_num: 1 })
-
     await server.db.updateTable('goods').set({ status: 0 }).where('itemid', '=', a).execute()
     expect(ids(await list({ keyword: '即时索引' }))).toEqual([b])
-  })
-
-  it('notices a write by another process within the check interval', async () => {
-    expect(await list({ keyword: '外部进程' })).toEqual([])
-    const outside = new SqliteDatabase(
-      server.config.database.kind === 'sqlite' ? server.config.database.file : '',
-    )
-    try {
-      const goods = outside.prepare('select itemid from goods where status = 1 limit 1').get() as {
-        itemid: number
-      }
-      const { product_id } = outside
-        .prepare('select product_id from goods where itemid = ?')
-        .get(goods.itemid) as { product_id: number }
-      outside.prepare("update product set title = '外部进程改名' where id = ?").run(product_id)
-    } finally {
-      outside.close()
-    }
-    await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS + 50))
-    await list({}) // starts the check in the background
-    await expect.poll(async () => (await list({ keyword: '外部进程' })).length).toBeGreaterThan(0)
+    const top = await list({ orderby: 2, pagesize: 1 })
+    expect(top[0]).toMatchObject({ itemid: b, sales: 999_999, ranking_num: 1 })
   })
 })

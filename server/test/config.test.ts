@@ -48,7 +48,22 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['2', 2],
+    [' 10.0.0.1, 192.168.0.0/16 ,loopback', ['10.0.0.1', '192.168.0.0/16', 'loopback']],
+    ['::1', ['::1']],
+  ])('reads TRUST_PROXY %s (off unless set)', (value, trustProxy) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }, CWD).trustProxy).toEqual(
+      trustProxy,
+    )
+  })
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
+    [{ UPLOAD_DAILY_MB: '-5' }, /UPLOAD_DAILY_MB/],
     [{ PORT: '70000' }, /PORT/],
     [{ PUBLIC_ORIGIN: 'ftp://x' }, /PUBLIC_ORIGIN/],
     [{ CORS_ORIGINS: 'not a url' }, /CORS_ORIGINS/],

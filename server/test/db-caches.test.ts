@@ -1,11 +1,10 @@
 import SqliteDatabase from 'better-sqlite3'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { preparedQuery } from '../src/db/prepared-query.js'
 import { cachingStatements } from '../src/db/statement-cache.js'
-import { tableWriteWatch } from '../src/db/table-writes.js'
+import { addChangeCounters, dataTables } from '../src/db/change-counters.js'
 import { inTransaction } from '../src/db/transaction.js'
 
 describe('cachingStatements', () => {
@@ -75,31 +74,69 @@ describe('preparedQuery', () => {
   })
 })
 
-describe('tableWriteWatch', () => {
+describe('change counters', () => {
   const db = openDatabase({ kind: 'sqlite', file: ':memory:' })
-
   beforeAll(async () => migrateToLatest(await db))
   afterAll(async () => (await db).destroy())
 
-  it('names the tables each write touches, before and after it runs, and nothing for reads', async () => {
-    const kysely = await db
-    const seen: string[] = []
-    const stop = tableWriteWatch(kysely)!.onWrite(['setting'], () => seen.push('setting'))
-    const row = { key: 'K', value: 'v', is_image: 0, sort: 0 }
-    await kysely.insertInto('setting').values(row).execute()
-    await kysely.selectFrom('setting').selectAll().execute()
-    await sql`select count(*) from setting`.execute(kysely)
-    await kysely.updateTable('member').set({ status: 1 }).execute()
-    expect(seen).toHaveLength(2)
-
-    await inTransaction(kysely, (trx) =>
-      trx.deleteFrom('setting as s').where('s.key', '=', 'K').execute(),
+  const counters = async () =>
+    Object.fromEntries(
+      (await (await db).selectFrom('change_counter').select(['name', 'value']).execute()).map(
+        (row) => [row.name, Number(row.value)],
+      ),
     )
-    // Raw SQL that may write is taken as a write of anything.
-    await sql`delete from setting`.execute(kysely)
-    expect(seen).toHaveLength(6)
-    stop()
-    await kysely.insertInto('setting').values(row).execute()
-    expect(seen).toHaveLength(6)
+
+  it('exist for every table of the schema', async () => {
+    const kysely = await db
+    const names = new Set(Object.keys(await counters()))
+    const tables = await dataTables(kysely)
+    expect(tables).toEqual(expect.arrayContaining(['cart', 'goods', 'member', 'setting']))
+    expect(tables.filter((table) => !names.has(table) && !names.has(`${table}#`))).toEqual([])
+  })
+
+  it('rise with each write in its transaction: per table, per user, quiet columns apart', async () => {
+    const kysely = await db
+    const before = await counters()
+    const member = (username: string) => ({ username, created_at: 1, updated_at: 1 })
+    const [a, b] = await Promise.all(
+      ['counted-a', 'counted-b'].map(async (username) => {
+        const { userid } = await kysely
+          .insertInto('member')
+          .values(member(username))
+          .returning('userid')
+          .executeTakeFirstOrThrow()
+        return userid
+      }),
+    )
+    await kysely
+      .insertInto('member_session')
+      .values({ userid: a, token_hash: 'h', created_at: 1, last_seen_at: 1 })
+      .execute()
+    const afterSignIn = await counters()
+    await kysely.updateTable('member_session').set({ last_seen_at: 2 }).execute()
+    await kysely
+      .insertInto('setting')
+      .values({ key: 'K', value: 'v', is_image: 0, sort: 0 })
+      .execute()
+    await expect(
+      inTransaction(kysely, async (trx) => {
+        await trx.updateTable('setting').set({ value: 'w' }).execute()
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+
+    const after = await counters()
+    expect(after[`member#${a}`]).toBe(1)
+    expect(after[`member#${b}`]).toBe(1)
+    expect(after['member#']).toBe(before['member#'])
+    expect(after[`member_session#${a}`]).toBe(afterSignIn[`member_session#${a}`])
+    expect(after['member_session.last_seen_at']).toBe(before['member_session.last_seen_at'] + 1)
+    expect(after.setting).toBe(before.setting + 1)
+  })
+
+  it('refuse a column the table does not have', async () => {
+    await expect(addChangeCounters(await db, 'setting', { quiet: ['nope'] })).rejects.toThrow(
+      'no column setting.nope',
+    )
   })
 })

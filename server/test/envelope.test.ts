@@ -1,3 +1,4 @@
+import { defineEndpoint } from '@orvessa/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { endpoint } from '../src/endpoint.js'
@@ -10,19 +11,16 @@ let server: TestServer
 beforeAll(async () => {
   server = await startTestServer()
   const { app } = server
-  endpoint(
-    app,
-    'test/echo',
-    z.object({ n: wholeNumber, name: z.string().optional() }),
-    ({ body }) => body,
-  )
-  endpoint(app, 'test/refuse', noMembers, () => {
+  const echo = z.object({ n: wholeNumber, name: z.string().optional() })
+  endpoint(app, defineEndpoint<z.output<typeof echo>>()('test/echo', echo), ({ body }) => body)
+  endpoint(app, defineEndpoint<boolean>()('test/refuse', noMembers), () => {
     throw new AppError(4001, '库存不足')
   })
-  endpoint(app, 'test/boom', noMembers, () => {
+  endpoint(app, defineEndpoint<boolean>()('test/boom', noMembers), () => {
     throw new Error('disk exploded at /secret/path')
   })
-  endpoint(app, 'test/phone', z.object({ mobile: z.string({ error: '请输入手机号' }) }), () => true)
+  const phone = z.object({ mobile: z.string({ error: '请输入手机号' }) })
+  endpoint(app, defineEndpoint<boolean>()('test/phone', phone), () => true)
 })
 
 afterAll(() => server.close())

@@ -1,6 +1,8 @@
+import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { GOODS_ART } from '../src/db/seed/goods-categories.js'
 import { createUser } from './support/sessions.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
 
@@ -172,35 +174,80 @@ describe('demo catalogue', () => {
   })
 })
 
+const fileOf = (address: string) =>
+  join(server.config.uploadsDir, new URL(address, 'http://x').pathname.replace(/^\/uploads\//, ''))
+
 describe('demo pictures', () => {
   it('are our own small WebP files of the size the records state, in several aspect ratios', async () => {
     const thumbs = new Map(catalogue.map((g) => [g.thumb, g]))
     const ratios = new Set<string>()
+    let bytes = 0
     for (const [address, goods] of thumbs) {
-      const file = join(
-        server.config.uploadsDir,
-        new URL(address).pathname.replace(/^\/uploads\//, ''),
-      )
+      const file = fileOf(address)
       const meta = await sharp(file).metadata()
       expect(meta.format).toBe('webp')
       expect([meta.width, meta.height]).toEqual([goods.thumb_w, goods.thumb_h])
       expect(meta.width).toBeLessThanOrEqual(360)
       ratios.add((goods.thumb_w / goods.thumb_h).toFixed(2))
+      bytes += (await stat(file)).size
     }
     expect(ratios.size).toBeGreaterThanOrEqual(3)
     expect(thumbs.size).toBeGreaterThanOrEqual(30)
+    // Small enough for a phone on a slow line: lossy, a few kilobytes each.
+    expect(bytes / thumbs.size).toBeLessThan(8_000)
+  })
+
+  it('give every goods category a picture of its own kind, and cases a different one', async () => {
+    const categories = await server.db
+      .selectFrom('category')
+      .select(['catid', 'catname', 'parentid', 'thumb'])
+      .where('moduleid', '=', 23)
+      .execute()
+    const parents = new Set(categories.map((c) => c.parentid))
+    // A leaf missing from the table would quietly borrow its group's picture.
+    const unmapped = categories.filter((c) => !parents.has(c.catid) && !GOODS_ART.has(c.catname))
+    expect(unmapped.map((c) => c.catname)).toEqual([])
+    for (const { thumb } of categories) {
+      const meta = await sharp(fileOf(thumb)).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 120, 120])
+    }
+
+    // A product sold by the piece and by the case shows both pictures.
+    const rows = await server.db
+      .selectFrom('goods')
+      .select(['product_id', 'unit', 'thumb'])
+      .execute()
+    const products = new Map<number, typeof rows>()
+    for (const row of rows)
+      products.set(row.product_id, [...(products.get(row.product_id) ?? []), row])
+    const isCase = (g: (typeof rows)[number]) => ['箱', '件'].includes(g.unit)
+    const isPiece = (g: (typeof rows)[number]) => ['斤', '袋', '个', '瓶'].includes(g.unit)
+    const mixed = [...products.values()].filter((skus) => skus.some(isCase) && skus.some(isPiece))
+    expect(mixed.length).toBeGreaterThan(5)
+    for (const skus of mixed) {
+      expect(skus.find(isCase)!.thumb).not.toBe(skus.find(isPiece)!.thumb)
+    }
   })
 
   it('are served for the carousel, the description and the reports', async () => {
     const sample = catalogue.find((g) => g.inspection_report !== '')!
+    const category = await server.db
+      .selectFrom('category')
+      .select('thumb')
+      .where('moduleid', '=', 23)
+      .executeTakeFirstOrThrow()
     const addresses = [
       ...sample.carousel_img,
       ...sample.content_img.split(','),
       ...sample.inspection_report.split(','),
+      category.thumb,
     ]
     expect(sample.carousel_img.length).toBeGreaterThanOrEqual(2)
     for (const address of addresses) {
-      const reply = await server.app.inject({ method: 'GET', url: new URL(address).pathname })
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: new URL(address, 'http://x').pathname,
+      })
       expect(reply.statusCode, address).toBe(200)
       expect(reply.headers['content-type']).toBe('image/webp')
     }

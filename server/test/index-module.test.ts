@@ -92,7 +92,7 @@ describe('index/index/allCategoryList', () => {
       expect(Object.keys(record).sort()).toEqual(['catid', 'catname', 'child', 'thumb'])
       expect(typeof record.catid).toBe('number')
       expect(record.thumb).toMatch(
-        /^http:\/\/192\.168\.1\.20:8080\/uploads\/seed\/goods-[\d-]+\.webp$/,
+        /^http:\/\/192\.168\.1\.20:8080\/uploads\/seed\/category\/[\w-]+\.webp$/,
       )
     }
     expect(new Set(all.map(([record]) => record.catid)).size).toBe(all.length)

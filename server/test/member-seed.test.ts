@@ -68,5 +68,6 @@ it('draws the logo as a wide banner', async () => {
   const logo = settings.find((setting) => setting.key === 'LOGO')!.value
   const picture = await server.app.inject({ method: 'GET', url: new URL(logo).pathname })
   const { width, height } = await sharp(picture.rawPayload).metadata()
-  expect({ width, height }).toEqual({ width: 750, height: 300 })
+  // sharp on a phone column of 750 design units: drawn at twice that
+  expect({ width, height }).toEqual({ width: 1500, height: 600 })
 })

@@ -1,6 +1,5 @@
-import SqliteDatabase from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OUTSIDE_CHECK_MS, readCache } from '../src/db/read-cache.js'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { auditLoaders, readCache } from '../src/db/read-cache.js'
 import { inTransaction } from '../src/db/transaction.js'
 import { addProduct } from './support/catalogue.js'
 import { createUser } from './support/sessions.js'
@@ -12,25 +11,29 @@ beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
+afterEach(() => vi.useRealTimers())
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** A cache over the setting table whose loader counts its runs. */
+function settingCache(declaration: Partial<Parameters<typeof readCache>[0]> = {}) {
+  const cache = readCache<string>({
+    name: 'test settings',
+    tables: ['setting'],
+    max: 10,
+    ...declaration,
+  })
+  let loads = 0
+  const get = (key = 'k', during?: () => Promise<unknown>) =>
+    cache.get(server.db, key, async () => {
+      loads++
+      await during?.()
+      return `load ${loads}`
+    })
+  return { cache, get, loads: () => loads }
+}
+const setting = { key: 'read-cache', value: 'v', is_image: 0, sort: 0 }
 
 describe('readCache', () => {
-  // A counting loader over the setting table, so each test sees when the tables were read.
-  function settingCache() {
-    const cache = readCache<string>(['setting'], 10)
-    let loads = 0
-    const get = (key = 'k', during?: () => Promise<unknown>) =>
-      cache.get(server.db, key, async () => {
-        loads++
-        await during?.()
-        return `load ${loads}`
-      })
-    return { get, loads: () => loads }
-  }
-  const setting = { key: 'read-cache', value: 'v', is_image: 0, sort: 0 }
-
-  it('keeps a value until this process writes one of its tables', async () => {
+  it('keeps a value until one of its tables is written, and only then', async () => {
     const { get } = settingCache()
     expect(await get()).toBe('load 1')
     expect(await get()).toBe('load 1')
@@ -42,35 +45,53 @@ describe('readCache', () => {
     expect(await get()).toBe('load 3')
   })
 
-  it('keeps nothing read while a write ran, and nothing inside a transaction', async () => {
+  it('keeps nothing read while a write ran, nothing inside a transaction, and loads once for many', async () => {
     const { get, loads } = settingCache()
     const write = () => server.db.insertInto('setting').values(setting).execute()
     expect(await get('k', write)).toBe('load 1')
     expect(await get()).toBe('load 2')
     await server.db.deleteFrom('setting').where('key', '=', setting.key).execute()
+    expect(await Promise.all([get(), get(), get()])).toEqual(['load 3', 'load 3', 'load 3'])
 
-    const cache = readCache<number>(['setting'], 10)
+    const cache = readCache<number>({ name: 'test in transaction', tables: ['setting'], max: 10 })
     await inTransaction(server.db, async (trx) => {
       await cache.get(trx, 'k', async () => 1)
       expect(await cache.get(trx, 'k', async () => 2)).toBe(2)
     })
-    expect(loads()).toBe(2)
+    expect(loads()).toBe(3)
   })
 
-  it('sees a commit by another process within the check interval', async () => {
-    const { get } = settingCache()
+  it('answers a value for the lag of its lagging counter, then loads again', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    const { itemids } = await addProduct(server.db, { title: '滞后计数' }, [{ sku_name: '一' }])
+    const { get } = settingCache({ lagging: { table: 'goods', column: 'sales', lagMs: 5000 } })
+    const sell = () =>
+      server.db.updateTable('goods').set({ sales: 3 }).where('itemid', '=', itemids[0]).execute()
     expect(await get()).toBe('load 1')
-    const file = server.config.database.kind === 'sqlite' ? server.config.database.file : ''
-    const outside = new SqliteDatabase(file)
-    try {
-      outside
-        .prepare('insert into setting (key, value, is_image, sort) values (?, ?, 0, 0)')
-        .run('outside', 'x')
-    } finally {
-      outside.close()
-    }
-    await pause(OUTSIDE_CHECK_MS + 5)
+    await sell()
+    vi.advanceTimersByTime(4000)
+    expect(await get()).toBe('load 1')
+    vi.advanceTimersByTime(1000)
     expect(await get()).toBe('load 2')
+  })
+
+  it('fails a load that reads a table its cache does not declare', async () => {
+    const cache = readCache<number>({ name: 'test undeclared', tables: ['setting'], max: 10 })
+    const audit = auditLoaders()
+    try {
+      const read = (db: Parameters<Parameters<typeof cache.get>[2]>[0]) =>
+        db
+          .selectFrom('setting')
+          .innerJoin('category', (join) => join.onTrue())
+          .selectAll()
+          .execute()
+      await expect(
+        cache.get(server.db, 'k', async (db) => (await read(db)).length),
+      ).rejects.toThrow('cache test undeclared read undeclared category')
+      expect(audit.loads.get('test undeclared')).toBe(1)
+    } finally {
+      audit.stop()
+    }
   })
 })
 

@@ -3,8 +3,8 @@ import { createUser } from './support/sessions.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
 
 /*
- * Sessions are cached for a few seconds; these tests use each token once before the change, so
- * the change must reach a session that is already in the cache.
+ * Sessions are kept while their rows are unchanged; these tests use each token once before the
+ * change, so the change must reach a session that is already kept.
  */
 
 let server: TestServer

@@ -9,6 +9,8 @@ import { migrateToLatest } from '../src/db/migrations/index.js'
 import { forUpdate, inTransaction } from '../src/db/transaction.js'
 import type { DB } from '../src/db/types.js'
 
+// SQLite's own write lock, on a file of its own whichever engine the suite runs on. PostgreSQL's
+// row locks are shown by the adds that race through several servers (cart, two-processes).
 let dir: string
 let db: Kysely<DB>
 

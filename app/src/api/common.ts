@@ -1,12 +1,15 @@
-// Server module index/index: settings and category trees.
-import { apiRequest } from './request'
+// Server module index/index: settings, category trees and content pages.
+import type { index } from '@orvessa/contract'
+import { call } from './endpoint'
 import { sharedWhileInFlight } from './shared-request'
-import type { CategoryRecord, SettingRecord } from './types'
 
-export const getSettings = sharedWhileInFlight(() =>
-  apiRequest<SettingRecord[]>('index/index/getSettings', 'POST'),
+export const getSettings = sharedWhileInFlight(
+  call<typeof index.getSettings>('index/index/getSettings'),
 )
 
-export const allCategoryList = sharedWhileInFlight((params: { moduleid: number | string }) =>
-  apiRequest<CategoryRecord[]>('index/index/allCategoryList', 'POST', params),
+export const allCategoryList = sharedWhileInFlight(
+  call<typeof index.allCategoryList>('index/index/allCategoryList'),
 )
+
+/** A content page (agreement, privacy policy …) by its type. */
+export const getAboutUs = call<typeof index.getAboutUs>('index/index/getAboutUs')

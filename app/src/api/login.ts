@@ -1,70 +1,44 @@
 // Server module index/login: sign-in, registration, login password, mobile binding, the session's
 // user record, SMS codes and sign-out.
+import type { ClientRequestOf, login } from '@orvessa/contract'
 import { requestJson } from '@/platform/http'
-import { apiBase, apiRequest } from './request'
-import type { UserInfo } from './types'
+import { call } from './endpoint'
+import { apiBase } from './request'
+
+export type { SignInReply } from '@orvessa/contract'
 
 /** A mobile number as a form holds it: typed digits become a number, anything else stays text. */
 export type MobileValue = number | string
 
-export type AccountLoginParams = {
-  account: string
-  password: string
-}
-
-export type SmsLoginParams = {
-  mobile?: MobileValue
-  code?: string
-  /** nobody invites at sign-in; always sent as empty text */
-  inviter?: string
-}
-
+// The forms send what they hold; the server answers a missing member with the form's message.
+export type AccountLoginParams = ClientRequestOf<typeof login.acc_login>
+export type SmsLoginParams = Partial<ClientRequestOf<typeof login.sms_login>>
 /** The body of registration and of the login-password reset. */
-export type PasswordCodeParams = {
-  mobile?: MobileValue
-  code?: string
-  password?: string
-  pass_again?: string
-}
+export type PasswordCodeParams = Partial<ClientRequestOf<typeof login.register>>
+export type BindMobileParams = Partial<ClientRequestOf<typeof login.bindMobile>>
 
-export type BindMobileParams = {
-  username?: string
-  mobile?: MobileValue
-  code?: string
-}
+export const accLogin = call<typeof login.acc_login>('index/login/acc_login')
 
-/** What a sign-in answers: the user and the session token for the `token` header. */
-export type SignInReply = {
-  userid: number
-  token: string
-}
+export const smsLogin = call<typeof login.sms_login, SmsLoginParams>('index/login/sms_login')
 
-export const accLogin = (params: AccountLoginParams) =>
-  apiRequest<SignInReply>('index/login/acc_login', 'POST', params)
+export const register = call<typeof login.register, PasswordCodeParams>('index/login/register')
 
-export const smsLogin = (params: SmsLoginParams) =>
-  apiRequest<SignInReply>('index/login/sms_login', 'POST', params)
-
-export const register = (params: PasswordCodeParams) =>
-  apiRequest('index/login/register', 'POST', params)
-
-export const resetPass = (params: PasswordCodeParams) =>
-  apiRequest('index/login/resetPass', 'POST', params)
+export const resetPass = call<typeof login.resetPass, PasswordCodeParams>('index/login/resetPass')
 
 /** Changes the mobile number of an account that has one. */
-export const bindMobile = (params: BindMobileParams) =>
-  apiRequest('index/login/bindMobile', 'POST', params)
+export const bindMobile = call<typeof login.bindMobile, BindMobileParams>('index/login/bindMobile')
 
 /** Binds a first mobile number to an account that has none. */
-export const wxbindMobile = (params: BindMobileParams) =>
-  apiRequest('index/login/wxbindMobile', 'POST', params)
+export const wxbindMobile = call<typeof login.wxbindMobile, BindMobileParams>(
+  'index/login/wxbindMobile',
+)
 
-export const getUserInfo = (params: { token: string }) =>
-  apiRequest<UserInfo>('index/login/getuserinfo', 'POST', params)
+export const getUserInfo = call<typeof login.getuserinfo>('index/login/getuserinfo')
 
 /** Asks the server to text a verification code; every screen sends `type` "register". */
-export const phoneCode = (params: { mobile: string; type: 'register' }) =>
-  apiRequest('index/login/phoneCode', 'POST', params)
+export const phoneCode = call<typeof login.phoneCode>('index/login/phoneCode')
+
+const LOGOUT_PATH: (typeof login.logout)['path'] = 'index/login/logout'
 
 /**
  * Revokes `token` on the server. It goes past the envelope on purpose: signing out must not
@@ -73,7 +47,7 @@ export const phoneCode = (params: { mobile: string; type: 'register' }) =>
  */
 export async function logout(token: string): Promise<void> {
   await requestJson({
-    url: apiBase() + 'index/login/logout',
+    url: apiBase() + LOGOUT_PATH,
     headers: {
       Accept: 'application/json',
       'Content-Type': 'application/json',

@@ -1,14 +1,8 @@
 // Server module index/member: the account's own settings.
-import { apiRequest } from './request'
-import type { MobileValue } from './login'
+import type { ClientRequestOf, member } from '@orvessa/contract'
+import { call } from './endpoint'
 
-export type PaywordParams = {
-  username?: string
-  mobile?: MobileValue
-  code?: string
-  payword?: string
-  pass_again?: string
-}
+// The form sends what it holds; the server answers a missing member with the form's message.
+export type PaywordParams = Partial<ClientRequestOf<typeof member.setPayword>>
 
-export const setPayword = (params: PaywordParams) =>
-  apiRequest('index/member/setPayword', 'POST', params)
+export const setPayword = call<typeof member.setPayword, PaywordParams>('index/member/setPayword')

@@ -18,14 +18,42 @@ export interface Envelope<T = unknown> {
 const BASE_PATH = 'api/public/index.php/'
 const TIMEOUT = 60000
 
+/** Shown when a request gets no reply at all: no network, a time-out, a refused connection. */
+export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
+// Requests that fail together (the five refreshes of a show) say so once: while the message is
+// up, a further failure adds nothing; a failure after it has gone is news again.
+const NETWORK_ERROR_MS = 1500
+let networkErrorShownAt = Number.NEGATIVE_INFINITY
+
+function tellNoReply(): void {
+  const now = Date.now()
+  // either way: a clock set back must not silence the message for as long
+  if (Math.abs(now - networkErrorShownAt) < NETWORK_ERROR_MS) return
+  networkErrorShownAt = now
+  toast(NETWORK_ERROR_TEXT, 'none', false, NETWORK_ERROR_MS)
+}
+
+// The reply bodies in which the server turned a request down (HTTP 200, an envelope that is no
+// success). Only those speak for the server: a missing reply or an HTTP error says nothing about
+// the request itself.
+const refusals = new WeakSet<object>()
+
+/**
+ * Whether a failure of `apiRequest` is the server's own answer refusing the request, as opposed
+ * to a request that got no reply (offline, aborted, timed out) or a server fault (HTTP 404, 500).
+ */
+export function isRefusal(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && refusals.has(failure)
+}
+
 export function apiBase(): string {
   return serverOrigin() + BASE_PATH
 }
 
 /**
  * Posts `params` to the endpoint `url` and resolves with the reply's `data`. Fails with the reply
- * body when a reply arrived but is no success (the user has been told), or with the transport
- * error when none arrived (nothing is shown).
+ * body when a reply arrived but is no success, or with the transport error when none arrived;
+ * either way the user has been told (see `isRefusal` to tell the two apart).
  */
 export async function apiRequest<T = unknown>(
   url: string,
@@ -53,6 +81,7 @@ export async function apiRequest<T = unknown>(
     })
   } catch (error) {
     hideLoading()
+    tellNoReply()
     throw error
   }
 
@@ -66,6 +95,7 @@ export async function apiRequest<T = unknown>(
     } else {
       showMessage(envelope.msg, 'none', true, 1000)
     }
+    if (isRecord(body) && 'code' in body) refusals.add(body)
   } else if (reply.status === 404) {
     toast('请求地址不存在', 'error', true, 1500)
   } else if (reply.status === 500) {
@@ -94,6 +124,7 @@ export async function uploadImage(file: string | Blob): Promise<string> {
     const message = error instanceof Error ? error.message : String(error)
     if (message.includes('timeout')) toast('请求超时')
     else if (message.includes('abort')) toast('服务异常')
+    else tellNoReply()
     throw error
   }
 

@@ -52,7 +52,7 @@ function buildOverlay() {
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-label', '扫码')
   root.style.cssText =
-    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center'
+    'position:fixed;inset:0;z-index:3000;background:var(--color-black);display:flex;align-items:center;justify-content:center'
 
   const video = document.createElement('video')
   video.setAttribute('playsinline', '')
@@ -63,7 +63,7 @@ function buildOverlay() {
   const frame = document.createElement('div')
   frame.style.cssText =
     'position:absolute;width:66vmin;height:66vmin;max-width:330px;max-height:330px;' +
-    'border:2px solid rgba(255,255,255,.85);border-radius:8px;pointer-events:none'
+    'border:2px solid var(--color-frame);border-radius:8px;pointer-events:none'
 
   const close = document.createElement('button')
   close.type = 'button'
@@ -71,7 +71,7 @@ function buildOverlay() {
   close.textContent = '×'
   close.style.cssText =
     'position:absolute;top:calc(env(safe-area-inset-top, 0px) + 12px);right:12px;width:44px;height:44px;' +
-    'border:0;border-radius:22px;background:rgba(0,0,0,.5);color:#fff;font-size:30px;line-height:44px'
+    'border:0;border-radius:22px;background:var(--color-overlay-light);color:var(--color-text-inverse);font-size:30px;line-height:44px'
 
   root.append(video, frame, close)
   return { root, video, close }

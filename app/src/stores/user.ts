@@ -9,6 +9,7 @@ import type {
   SmsLoginParams,
 } from '@/api/login'
 import { setPayword, type PaywordParams } from '@/api/member'
+import { isRefusal } from '@/api/request'
 import type { UserInfo } from '@/api/types'
 import { getStorage, removeStorage, setStorage, StorageKey } from '@/platform/storage'
 import { useCartStore } from '@/stores/cart'
@@ -37,6 +38,13 @@ function storedToken(): string {
 export class NoSessionError extends Error {
   constructor() {
     super('the session has no user')
+  }
+}
+
+/** Thrown when the answer concerns a session that has ended or been replaced meanwhile. */
+export class StaleSessionError extends Error {
+  constructor() {
+    super('the answer is for an earlier session')
   }
 }
 
@@ -117,8 +125,10 @@ export const useUserStore = defineStore('userStore', {
     },
 
     /**
-     * Replaces the user record with the server's answer for the stored token. Any failure signs
-     * the user out and then rejects; a restored record without a token means the session is gone.
+     * Replaces the user record with the server's answer for the stored token. Only the server
+     * refusing the session signs the user out: a request that got no reply (a reload aborting it,
+     * a time-out, no network) or a server fault keeps the session and the record for the next
+     * try. A restored record without a token means the session is gone.
      */
     async setUserInfo(): Promise<void> {
       const token = storedToken()
@@ -133,9 +143,12 @@ export const useUserStore = defineStore('userStore', {
       try {
         reply = await login.getUserInfo({ token })
       } catch (error) {
-        this.logOut()
+        if (isRefusal(error) && storedToken() === token) this.logOut()
         throw error
       }
+      // An answer for a token that is no longer stored is out of date: a sign-out (one of two
+      // refreshes that both met a lapsed session) or a new sign-in came meanwhile.
+      if (storedToken() !== token) throw new StaleSessionError()
       if (!reply || typeof reply !== 'object' || isBlank(reply.userid)) {
         this.logOut()
         throw new NoSessionError()

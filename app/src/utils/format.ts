@@ -145,3 +145,21 @@ export function toOptionList<T extends object>(
   }
   return options
 }
+
+/**
+ * The specification a goods record stands for, as cards and cart lines show it: its `sku_name`
+ * and, where known and not already in it, its sales unit ("500g/袋"). Empty when the record
+ * names neither.
+ */
+export function specText(record: object | null | undefined): string {
+  const { sku_name, unit: unitName } = (record ?? {}) as { sku_name?: unknown; unit?: unknown }
+  const name = textOf(sku_name)
+  const unit = textOf(unitName)
+  // "1斤" or "10斤整箱" already name their unit: "1斤/斤" would say it twice
+  if (name && unit && !name.includes(unit)) return `${name}/${unit}`
+  return name || unit
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+}

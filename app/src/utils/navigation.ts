@@ -46,9 +46,12 @@ export function goHome(): void {
 // encodeURIComponent keeps exactly the letters, digits and - _ . ! ~ * ' ( )
 const encodeComponent = encodeURIComponent
 
-/** Opens the login page with the current page as the return address. */
+/** Opens the login page with the current page as the return address. Standing on the login
+ * page already, nothing opens: two sign-outs at once (a lapsed session seen by the application's
+ * show and by the page's show) must not leave a login page under the one signed in from. */
 export function redirectToLogin(navigate: Navigate = (a) => openPage(a)): void {
   const top = host.top.value
+  if (top && `/${top.route}` === LOGIN_PAGE) return
   const route = top?.route ?? ''
   const query = Object.entries(top?.query ?? {})
     .map(([key, value], i) => `${i === 0 ? '?' : '&'}${key}=${value}`)

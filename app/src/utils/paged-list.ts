@@ -22,9 +22,11 @@ export type PageFetch<T> = {
   fetch(query: PagedQuery): Promise<PageReply<T>>
 }['fetch']
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   /** Listen to the page's reach-bottom event; needs a page's setup. On by default. */
   bindReachBottom?: boolean
+  /** Each page as it is put into the list; `first` when it starts the list (page 1). */
+  onPage?: (records: T[], first: boolean) => void
 }
 
 const NONE = -1
@@ -36,9 +38,12 @@ export class PagedList<T = unknown> {
   list: T[] = []
   /** set once the last page has been loaded */
   isNoMore = false
+  /** the newest load failed; cleared by the next load */
+  failed = false
 
   private readonly fetchPage: PageFetch<T>
   private readonly withLoading: boolean
+  private readonly onPage: PagedListOptions<T>['onPage']
   // Every load and every change of the query takes a new generation; a reply is applied only when
   // its load is still the newest, so a superseded reply can never mix into the list of another
   // query (a reset or a filter change while a page is on its way).
@@ -52,10 +57,11 @@ export class PagedList<T = unknown> {
     fetch: PageFetch<T>,
     initialQuery: Record<string, unknown> = {},
     loading = false,
-    options: PagedListOptions = {},
+    options: PagedListOptions<T> = {},
   ) {
     this.fetchPage = fetch
     this.withLoading = loading
+    this.onPage = options.onPage
     this.queryParams = { page: 1, pagesize: 10, ...initialQuery }
     // the instance itself is reactive, so screens can read `pager.list` in their templates
     const self = reactive(this) as unknown as PagedList<T>
@@ -63,12 +69,21 @@ export class PagedList<T = unknown> {
     return self
   }
 
-  /** Merges `params` into the query. A real change supersedes a page that is still loading. */
+  /** A load is on its way. */
+  get loading(): boolean {
+    return this.inFlight !== NONE
+  }
+
+  /**
+   * Merges `params` into the query; a member given as undefined leaves it. A real change
+   * supersedes a page that is still loading.
+   */
   setQueryParams(params: Record<string, unknown> = {}): void {
     let changed = false
     for (const [member, value] of Object.entries(params)) {
       if (!Object.is(this.queryParams[member], value)) changed = true
-      this.queryParams[member] = value
+      if (value === undefined) delete this.queryParams[member]
+      else this.queryParams[member] = value
     }
     if (changed) {
       this.generation += 1
@@ -86,6 +101,7 @@ export class PagedList<T = unknown> {
     this.generation += 1
     const generation = this.generation
     this.inFlight = generation
+    this.failed = false
     if (this.withLoading) showLoading('加载中', false)
     this.putIdentity()
     // a copy: the query may change while this page is on its way
@@ -96,6 +112,7 @@ export class PagedList<T = unknown> {
     try {
       reply = await this.fetchPage(query)
     } catch {
+      if (generation === this.generation) this.failed = true
       this.settle(generation)
       return false
     }
@@ -106,6 +123,7 @@ export class PagedList<T = unknown> {
     this.list = page === 1 ? records.slice() : this.list.concat(records)
     this.loadedPage = page
     if (records.length < Number(query.pagesize)) this.isNoMore = true
+    this.onPage?.(records, page === 1)
     return true
   }
 

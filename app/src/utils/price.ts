@@ -1,6 +1,6 @@
 // The price rules every screen applies to a goods record, and the readers of its picture lists
 // and fact lists.
-import type { DecimalValue, GoodsRecord, OfferEntry } from '@/api/goods-types'
+import type { DecimalValue } from '@/api/goods-types'
 import {
   multiplyScaled,
   parseDecimal,
@@ -15,7 +15,7 @@ import {
  * A non-empty text is taken as it is, even "0": the server means it.
  */
 export function effectivePrice(
-  goods: Pick<GoodsRecord, 'price' | 'cprice'> | null | undefined,
+  goods: { price?: DecimalValue; cprice?: DecimalValue | null } | null | undefined,
 ): DecimalValue | undefined {
   const cprice = goods?.cprice
   if (cprice === undefined || cprice === null || cprice === '' || cprice === 0) return goods?.price
@@ -36,7 +36,7 @@ export function isDiscount(value: DecimalInput): boolean {
 }
 
 /** An offer entry is a gift offer when it names a gift. */
-export function isGiftOffer(entry: Pick<OfferEntry, 'present_title'> | null | undefined): boolean {
+export function isGiftOffer(entry: { present_title?: string } | null | undefined): boolean {
   const title = entry?.present_title
   return title !== undefined && title !== null && String(title) !== ''
 }
@@ -108,4 +108,20 @@ function factText(value: unknown): string {
 
 function isBlank(value: DecimalInput): boolean {
   return value === null || value === undefined || String(value).trim() === ''
+}
+
+/**
+ * A price to show: the server sends "" (or nothing) where it withholds prices from a visitor or
+ * an unapproved customer, and for goods that have no price yet.
+ */
+export function hasPrice(value: DecimalInput): boolean {
+  return !isBlank(value)
+}
+
+/** Shown in place of a price that is withheld or missing. */
+export const NO_PRICE_TEXT = '¥?'
+
+/** An amount the app worked out itself (a total), with exactly two decimals. */
+export function moneyText(value: DecimalInput): string {
+  return toFixedText(parseDecimal(value) ?? { units: 0n, scale: 0 }, 2)
 }

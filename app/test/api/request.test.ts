@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiRequest, uploadImage } from '@/api/request'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiRequest, isRefusal, uploadImage } from '@/api/request'
 import * as feedback from '@/platform/feedback'
 import * as http from '@/platform/http'
 import { removeStorage, setStorage } from '@/platform/storage'
@@ -25,8 +25,13 @@ beforeEach(() => {
   globalThis.__ORVESSA__ = { serverOrigin: 'https://supply.test' }
 })
 
+// A network message holds off the next while it is up; each case starts a minute later.
+let clock = Date.UTC(2030, 0, 1)
+const later = () => vi.setSystemTime((clock += 60_000))
+afterEach(() => vi.useRealTimers())
+
 type Outcome = { resolves: unknown } | { rejects: unknown }
-type Shown = { title: string; picture: boolean; duration: number } | null
+type Shown = { title: string; picture: boolean; duration: number; mask?: boolean } | null
 
 const timeoutError = new Error('request:fail timeout')
 
@@ -81,8 +86,14 @@ describe('apiRequest outcomes', () => {
       { title: '服务异常', picture: false, duration: 1000 },
     ],
     ['HTTP 403 is silent', { status: 403, data: 'Forbidden' }, { rejects: 'Forbidden' }, null],
-    ['no reply is silent', timeoutError, { rejects: timeoutError }, null],
+    [
+      'no reply says the network failed',
+      timeoutError,
+      { rejects: timeoutError },
+      { title: '网络异常，请稍后重试', picture: false, duration: 1500, mask: false },
+    ],
   ])('%s', async (_name, reply, outcome, shown) => {
+    later()
     if (reply instanceof Error) requestJson.mockRejectedValue(reply)
     else requestJson.mockResolvedValue(reply)
 
@@ -96,9 +107,46 @@ describe('apiRequest outcomes', () => {
     } else {
       expect(showToast).toHaveBeenCalledTimes(1)
       const { title, image, mask, duration } = showToast.mock.calls[0][0]
-      expect({ title, picture: Boolean(image), mask, duration }).toEqual({ ...shown, mask: true })
+      expect({ title, picture: Boolean(image), mask, duration }).toEqual({ mask: true, ...shown })
       if (shown.picture) expect(image).toMatch(/error/)
     }
+  })
+})
+
+describe('apiRequest failures', () => {
+  it('tells the server refusing a request from one that got no proper reply', async () => {
+    const refusal = { code: 401, msg: '请重新登录' }
+    const failures = []
+    for (const reply of [
+      { status: 200, data: refusal },
+      { status: 200, data: { code: 200, data: null } },
+      { status: 500, data: { code: 500, msg: '服务异常' } },
+      { status: 404, data: { code: 404, msg: '请求地址不存在' } },
+      { status: 200, data: '<html>portal</html>' },
+      new Error('request:fail abort'),
+    ]) {
+      if (reply instanceof Error) requestJson.mockRejectedValueOnce(reply)
+      else requestJson.mockResolvedValueOnce(reply)
+      failures.push(await apiRequest('index/login/getuserinfo').catch((failure) => failure))
+    }
+    expect(failures.map(isRefusal)).toEqual([true, true, false, false, false, false])
+    // the failure is still the reply body itself
+    expect(failures[0]).toEqual(refusal)
+  })
+
+  it('says "网络异常，请稍后重试" once for requests that fail together', async () => {
+    later()
+    requestJson.mockRejectedValue(new Error('request:fail Failed to fetch'))
+    uploadFile.mockRejectedValue(new Error('uploadFile:fail Failed to fetch'))
+    const calls = ['a', 'b', 'c', 'd', 'e'].map((path) => apiRequest(`index/${path}`))
+    calls.push(uploadImage(new Blob(['x'])) as Promise<never>)
+    await Promise.allSettled(calls)
+    expect(showToast).toHaveBeenCalledOnce()
+    expect(showToast.mock.calls[0][0].title).toBe('网络异常，请稍后重试')
+
+    vi.setSystemTime(Date.now() + 1500) // once the message has gone, a failure is news again
+    await apiRequest('index/a').catch(() => {})
+    expect(showToast).toHaveBeenCalledTimes(2)
   })
 })
 
@@ -196,8 +244,13 @@ describe('uploadImage', () => {
       new Error('uploadFile:fail abort'),
       { title: '服务异常', picture: false, duration: 1000 },
     ],
-    ['another transport error is silent', new Error('uploadFile:fail Failed to fetch'), null],
+    [
+      'another transport error',
+      new Error('uploadFile:fail Failed to fetch'),
+      { title: '网络异常，请稍后重试', picture: false, duration: 1500, mask: false },
+    ],
   ])('fails: %s', async (_name, outcome, shown) => {
+    later()
     if (outcome instanceof Error) uploadFile.mockRejectedValue(outcome)
     else uploadFile.mockResolvedValue(outcome)
 
@@ -209,8 +262,8 @@ describe('uploadImage', () => {
       const { title, image, mask, duration } = showToast.mock.calls[0][0]
       // the upload's own message leaves the screen usable; the transport messages are masked
       expect({ title, picture: Boolean(image), mask, duration }).toEqual({
-        ...shown,
         mask: outcome instanceof Error,
+        ...shown,
       })
     }
   })

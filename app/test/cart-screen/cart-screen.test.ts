@@ -42,12 +42,15 @@ function line(price: number, num: number, checked: boolean, fresh = false): Cart
     id,
     pid: 100 + id,
     num,
-    price,
+    price: String(price),
     is_check: checked ? 1 : 0,
     cate_type: fresh ? 1 : 2,
     title: `商品${id}`,
     thumb: '',
     prom_id: 0,
+    sku_name: '',
+    unit: '',
+    goodstype: 1,
   }
 }
 
@@ -86,12 +89,15 @@ beforeEach(() => {
     const ids = String(id).split(',').map(Number)
     const flag = is_check === true || is_check === 1 ? 1 : 0
     serverCart = serverCart.map((l) => (ids.includes(l.id) ? { ...l, is_check: flag } : l))
+    return true
   })
   api.setCart.mockImplementation(async ({ id, num }) => {
-    serverCart = serverCart.map((l) => (l.id === id ? { ...l, num } : l))
+    serverCart = serverCart.map((l) => (l.id === id ? { ...l, num: Number(num) } : l))
+    return true
   })
   api.delCart.mockImplementation(async ({ id }) => {
     serverCart = serverCart.filter((l) => l.id !== id)
+    return true
   })
 })
 
@@ -268,6 +274,21 @@ describe('quantities', () => {
     expect(api.delCart).toHaveBeenCalledExactlyOnceWith({ id: 1 })
     expect(items()).toHaveLength(1)
   })
+})
+
+it('a line names its specification, so two sizes of one goods tell apart', async () => {
+  const spinach = (sku_name: string, unit: string) =>
+    ({ ...line(4.5, 1, true), title: '坝上菠菜', sku_name, unit }) as CartItem
+  const wrapper = await openCart([
+    spinach('500g', '袋'),
+    spinach('10斤整箱', '箱'),
+    line(9, 1, true),
+  ])
+  const specs = wrapper.findAll('.cart-item').map((item) => {
+    const spec = item.find('.cart-item__spec')
+    return spec.exists() ? spec.text() : null
+  })
+  expect(specs).toEqual(['500g/袋', '10斤整箱/箱', null])
 })
 
 it('an empty cart asks a visitor to sign in and shows no footer', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as cartApi from '@/api/cart'
 import type { CartItem, UserInfo } from '@/api/types'
+import { lenient, type Lenient } from '../support/records'
 import { useCartStore } from '@/stores/cart'
 import { useUserStore } from '@/stores/user'
 import * as feedback from '@/utils/feedback'
@@ -22,8 +23,9 @@ vi.mock('@/utils/navigation', () => ({
 }))
 vi.mock('@/utils/feedback', () => ({ confirmDialog: vi.fn(), toast: vi.fn() }))
 
-const line = (fields: Partial<CartItem>) =>
-  ({ id: 1, pid: 10, num: 1, price: 1, is_check: 1, cate_type: 2, ...fields }) as CartItem
+// Quantities and prices come as numbers here and as texts in some cases: the store takes either.
+const line = (fields: Lenient<CartItem>) =>
+  lenient<CartItem>({ id: 1, pid: 10, num: 1, price: 1, is_check: 1, cate_type: 2, ...fields })
 
 const threeLines = [
   line({ id: 1, pid: 10, num: 3, price: 12.5, is_check: 1, cate_type: 1 }),
@@ -39,9 +41,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
   vi.mocked(cartApi.cartList).mockResolvedValue(threeLines.map((l) => ({ ...l })))
-  for (const call of [cartApi.addCart, cartApi.setCart, cartApi.delCart]) {
-    vi.mocked(call).mockResolvedValue(undefined)
-  }
+  vi.mocked(cartApi.addCart).mockResolvedValue({ id: 1, num: 1 })
+  for (const call of [cartApi.setCart, cartApi.delCart]) vi.mocked(call).mockResolvedValue(true)
 })
 
 describe('getCartList', () => {
@@ -197,7 +198,7 @@ describe('updateCart', () => {
   })
 
   it('drops a change that arrives while one is under way', async () => {
-    let finish!: (value: unknown) => void
+    let finish!: (value: boolean) => void
     vi.mocked(cartApi.setCart).mockReturnValue(new Promise((resolve) => (finish = resolve)))
     const cart = useCartStore()
 
@@ -205,7 +206,7 @@ describe('updateCart', () => {
     expect(cart.isUpdate).toBe(true)
     expect(await cart.updateCart(20, 9)).toBe(false)
 
-    finish(undefined)
+    finish(true)
     expect(await first).toBe(true)
     expect(cartApi.setCart).toHaveBeenCalledExactlyOnceWith({ id: 1, num: 4 })
     expect(cart.isUpdate).toBe(false)

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'
 import type { UserInfo } from '@/api/types'
+import { lenient, type Lenient } from '../support/records'
 import GoodsBuyPopup from '@/components/goods/GoodsBuyPopup.vue'
 import NumberInputPopup from '@/components/goods/NumberInputPopup.vue'
 import { useCartStore } from '@/stores/cart'
@@ -25,8 +26,12 @@ function signIn(status = 1) {
   useUserStore().userInfo = { userid: 9, username: 'shop09', status } as UserInfo
 }
 
-function mountPopup(spec: GoodsRecord, others: GoodsRecord[] = []) {
-  const goods: GoodsDetailRecord = { ...spec, relate_product_list: [spec, ...others] }
+// Prices come as numbers in some fixtures and as texts in others: the popup takes either.
+function mountPopup(spec: Lenient<GoodsRecord>, others: Lenient<GoodsRecord>[] = []) {
+  const goods = lenient<GoodsDetailRecord>({
+    ...spec,
+    relate_product_list: [spec, ...others].map((record) => lenient<GoodsRecord>(record)),
+  })
   return mount(GoodsBuyPopup, { props: { goods, skuIndex: 0 }, attachTo: document.body })
 }
 
@@ -57,7 +62,7 @@ async function type(value: string) {
   await flushPromises()
 }
 
-const cartGoods: GoodsRecord = {
+const cartGoods = lenient<GoodsRecord>({
   itemid: 7,
   title: '东北大米 5kg',
   price: 12.5,
@@ -65,7 +70,7 @@ const cartGoods: GoodsRecord = {
   sku_name: '5kg',
   unit: '袋',
   sales: 120,
-}
+})
 const buyNowGoods: GoodsRecord = { ...cartGoods, goodstype: 2 }
 
 beforeEach(() => {
@@ -109,9 +114,11 @@ describe('GoodsBuyPopup', () => {
 
   it.each([
     ['a rate on 12.5 at 2 pieces', { price: 12.5 }, 9.5, 2, '11.88', '23.75'],
-    ['0.1 at 3 pieces, no rate', { price: 0.1 }, undefined, 3, '0.1', '0.3'],
-    ['cprice replaces price', { price: 20, cprice: '18.8' }, undefined, 1, '18.8', '18.8'],
-    ['a rate that is no float tenth', { price: 12.8 }, 8.8, 1, '11.26', '11.264'],
+    ['0.1 at 3 pieces, no rate', { price: 0.1 }, undefined, 3, '0.1', '0.30'],
+    ['cprice replaces price', { price: 20, cprice: '18.8' }, undefined, 1, '18.8', '18.80'],
+    ['whole amounts keep their cents', { price: '60.5' }, undefined, 12, '60.5', '726.00'],
+    // worked out exactly as 11.264, shown as money
+    ['a rate that is no float tenth', { price: 12.8 }, 8.8, 1, '11.26', '11.26'],
   ])('price and total: %s', async (_name, prices, rate, pieces, price, total) => {
     signIn()
     const wrapper = mountPopup({ ...cartGoods, ...prices })
@@ -191,6 +198,19 @@ describe('GoodsBuyPopup', () => {
     expect(navigation.openPage).toHaveBeenCalledExactlyOnceWith(`/pages/order/orderconfirm${query}`)
     expect(updateCart).not.toHaveBeenCalled()
     expect(isOpen()).toBe(false)
+  })
+
+  it('offers nothing to add for a specification without a price', async () => {
+    signIn()
+    const updateCart = vi.spyOn(useCartStore(), 'updateCart')
+    const wrapper = mountPopup({ ...cartGoods, price: '', cprice: '' })
+    await open(wrapper, 1)
+
+    expect(text('.buy-popup__price')).toBe('¥?')
+    expect(document.querySelector('.buy-popup__amount')).toBeNull()
+    expect(document.querySelector('.buy-popup__submit')).toBeNull()
+    expect(text('[role="status"]')).toBe('该规格暂无价格，暂不能购买')
+    expect(updateCart).not.toHaveBeenCalled()
   })
 
   it('shows nothing for goods without SKUs', async () => {

@@ -5,6 +5,7 @@ import * as cartApi from '@/api/cart'
 import * as goodsApi from '@/api/goods'
 import type { GoodsRecord } from '@/api/goods-types'
 import type { CartItem, UserInfo } from '@/api/types'
+import { lenient } from '../support/records'
 import GoodsCartButton from '@/components/goods/GoodsCartButton.vue'
 import GoodsItemHorizontal from '@/components/goods/GoodsItemHorizontal.vue'
 import GoodsItemWaterfall from '@/components/goods/GoodsItemWaterfall.vue'
@@ -37,7 +38,7 @@ vi.mock('@/utils/measure', () => ({
   afterLayoutReads: vi.fn(async () => {}),
 }))
 
-const rice: GoodsRecord = {
+const rice = lenient<GoodsRecord>({
   itemid: 7,
   title: '东北大米 5kg',
   ftitle: '当季新米',
@@ -45,7 +46,7 @@ const rice: GoodsRecord = {
   price: '12.50',
   goodstype: 1,
   sku_name: '5kg',
-}
+})
 
 /** The server's cart, as the mocked endpoints keep it. */
 let serverCart: CartItem[] = []
@@ -58,10 +59,12 @@ beforeEach(() => {
   serverCart = []
   vi.mocked(cartApi.cartList).mockImplementation(async () => serverCart.map((l) => ({ ...l })))
   vi.mocked(cartApi.addCart).mockImplementation(async ({ pid, num }) => {
-    serverCart.push({ id: 70, pid, num, price: '12.50', is_check: 1 } as CartItem)
+    serverCart.push(lenient<CartItem>({ id: 70, pid, num, price: '12.50', is_check: 1 }))
+    return { id: 70, num: Number(num) }
   })
   vi.mocked(cartApi.setCart).mockImplementation(async ({ id, num }) => {
-    serverCart = serverCart.map((l) => (l.id === id ? { ...l, num } : l))
+    serverCart = serverCart.map((l) => (l.id === id ? { ...l, num: Number(num) } : l))
+    return true
   })
 })
 
@@ -104,7 +107,7 @@ describe('GoodsCartButton', () => {
 
   it('minus at 1 removes the line through the cart store', async () => {
     const updateCart = vi.spyOn(useCartStore(), 'updateCart').mockResolvedValue(true)
-    useCartStore().cartList = [{ id: 70, pid: 7, num: '1' } as CartItem]
+    useCartStore().cartList = [lenient<CartItem>({ id: 70, pid: 7, num: '1' })]
     const wrapper = mount(GoodsCartButton, { props: { goods: rice } })
     await wrapper.find('.cart-button__minus').trigger('click')
     expect(updateCart).toHaveBeenCalledWith(7, 0, 'set')
@@ -137,6 +140,38 @@ describe.each([
 
     await wrapper.find('h3').trigger('click')
     expect(navigation.openPage).toHaveBeenCalledExactlyOnceWith('/pages/goods/goodsdetail?id=7')
+  })
+
+  it('names its specification and shows "¥?" where the price is withheld', () => {
+    const shown = (goods: GoodsRecord) => {
+      const wrapper = mount(Card, { props: { goods } })
+      const spec = wrapper.find('[class$="__spec"]')
+      return {
+        spec: spec.exists() ? spec.text() : '',
+        price: wrapper.find('[class$="__price"]').text(),
+      }
+    }
+    expect(shown({ ...rice, unit: '袋' })).toEqual({ spec: '5kg/袋', price: '￥12.50' })
+    // a visitor's card: the server sends no price
+    expect(shown({ ...rice, price: '', sku_name: '散称', unit: '斤' })).toEqual({
+      spec: '散称/斤',
+      price: '¥?',
+    })
+    expect(shown(lenient<GoodsRecord>({ ...rice, sku_name: '', price: undefined }))).toEqual({
+      spec: '',
+      price: '¥?',
+    })
+  })
+
+  it('has no plus for a customer who sees prices when the goods has none', () => {
+    const unpriced = { ...rice, price: '', cprice: '' }
+    const plus = () => mount(Card, { props: { goods: unpriced } }).find('.cart-button__plus')
+    expect(plus().exists()).toBe(false)
+    // prices are withheld from these: plus leads them to signing in or to the profile
+    for (const info of ['', { userid: 9, username: 'shop09', status: 0 }]) {
+      useUserStore().userInfo = info as UserInfo
+      expect(plus().exists()).toBe(true)
+    }
   })
 
   it('"立即购买" opens the goods detail once', async () => {

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { GoodsRecord } from '@/api/goods-types'
 import type { UserInfo } from '@/api/types'
+import { lenient } from '../support/records'
 import GoodsListWaterfall from '@/components/goods/GoodsListWaterfall.vue'
 import { useUserStore } from '@/stores/user'
 import { measureElement, type MeasureScope } from '@/utils/measure'
@@ -26,13 +27,14 @@ function cardHeight(scope: MeasureScope): number {
   return Number(/(\d+)\.png$/.exec(src)?.[1] ?? 0)
 }
 
-const goods = (title: string, height: number): GoodsRecord => ({
-  itemid: Number(title.charCodeAt(0)),
-  title,
-  thumb: `/p/${title}-${height}.png`,
-  price: '9.9',
-  goodstype: 3,
-})
+const goods = (title: string, height: number) =>
+  lenient<GoodsRecord>({
+    itemid: Number(title.charCodeAt(0)),
+    title,
+    thumb: `/p/${title}-${height}.png`,
+    price: '9.9',
+    goodstype: 3,
+  })
 
 function mountWaterfall() {
   return mount(GoodsListWaterfall)

@@ -14,6 +14,7 @@ import { useCartStore } from '@/stores/cart'
 import { useCategoriesStore } from '@/stores/categories'
 import { useUserStore } from '@/stores/user'
 import * as navigation from '@/utils/navigation'
+import { lenient } from '../support/records'
 
 // the page events are the real ones; only the host behind them stays out of the test
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
@@ -38,21 +39,38 @@ enableAutoUnmount(afterEach)
 const api = vi.mocked(goodsApi)
 const shop = { userid: 9, username: 'shop09', status: 1, message_num: 0 } as UserInfo
 
+const ids = new Map<string, number>()
+/** The same goods keeps its `itemid` wherever it is listed. */
+const idOf = (title: string) => ids.get(title) ?? ids.set(title, ids.size + 1).get(title)!
+
 /** `count` goods of a tab, titled after it; without pictures a card measures at once. */
 const goodsOf = (tag: string, count: number): GoodsRecord[] =>
-  Array.from({ length: count }, (_, i) => ({
-    itemid: i + 1,
-    title: `${tag}-${i + 1}`,
-    price: '9.90',
-    goodstype: 3,
-  }))
+  Array.from({ length: count }, (_, i) =>
+    lenient<GoodsRecord>({
+      itemid: idOf(`${tag}-${i + 1}`),
+      title: `${tag}-${i + 1}`,
+      price: '9.90',
+      goodstype: 3,
+    }),
+  )
 
 /** Requests of the goods list, not of the seasonal strip (which asks for 3). */
 const listCalls = (): GoodsListQuery[] =>
   api.productStockList.mock.calls.map(([query]) => query).filter((q) => q.pagesize === 10)
 
-/** What the host does for a first visit: load and show wait until the page has mounted. */
-function openHome() {
+/**
+ * What the host does for a first visit: load and show wait until the page has mounted; with
+ * `eventsLater` they come in a task after the build, as in the app.
+ */
+function openHome(): { page: PageInstance; wrapper: VueWrapper }
+function openHome(options: {
+  eventsLater: true
+}): Promise<{ page: PageInstance; wrapper: VueWrapper }>
+function openHome(options?: {
+  eventsLater: true
+}):
+  | { page: PageInstance; wrapper: VueWrapper }
+  | Promise<{ page: PageInstance; wrapper: VueWrapper }> {
   const page = new PageInstance(
     { path: 'pages/tabbar/home', title: '首页', ownBar: true, tabIndex: 0 },
     {},
@@ -60,8 +78,14 @@ function openHome() {
   page.emit('load', {})
   page.emit('show')
   const wrapper = mount(HomePage, { global: { provide: { [PAGE_KEY as symbol]: page } } })
-  page.ready()
-  return { page, wrapper }
+  if (!options?.eventsLater) {
+    page.ready()
+    return { page, wrapper }
+  }
+  return new Promise<void>((done) => setTimeout(done)).then(() => {
+    page.ready()
+    return { page, wrapper }
+  })
 }
 
 const cardTitles = (wrapper: VueWrapper) =>
@@ -105,14 +129,15 @@ describe('goods list', () => {
       pagesize: 10,
       status: 1,
       username: 'shop09',
+      userid: 9,
       [member]: 1,
     })
   })
 
   it('pages on at the bottom; a failed page holds the list until the next show', async () => {
-    const { page, wrapper } = openHome()
+    const { page, wrapper } = await openHome({ eventsLater: true })
     await flushPromises()
-    // creation, load and show came together: one request, not three
+    // the host shows the page in a task after its build: still one request for page 1
     expect(listCalls()).toHaveLength(1)
     expect(cardTitles(wrapper)).toHaveLength(10)
 
@@ -126,13 +151,15 @@ describe('goods list', () => {
     await flushPromises()
     expect(listCalls()).toHaveLength(2)
 
+    // the next show asks again for the page that failed, and the list stays where it was
+    page.emit('hide')
     page.emit('show')
     await flushPromises()
-    expect(listCalls()).toHaveLength(3)
-    expect(listCalls().at(-1)).toMatchObject({ page: 1 })
+    expect(listCalls().filter((q) => q.page === 1)).toHaveLength(1)
+    expect(listCalls().at(-1)).toMatchObject({ page: 2, recommend: 1 })
     expect(useCartStore().getCartList).toHaveBeenCalledTimes(2)
     expect(useUserStore().setUserInfo).toHaveBeenCalledTimes(2)
-    expect(cardTitles(wrapper)).toHaveLength(10)
+    expect(wrapper.find('.waterfall').attributes('data-count')).toBe('20')
   })
 
   it('a short first page ends the list with " 没有更多了 "', async () => {
@@ -179,18 +206,94 @@ describe('goods list', () => {
   })
 })
 
+describe('coming back to the list', () => {
+  /** A list of two pages, left for a page above and come back to. */
+  async function openTwoPages() {
+    const opened = openHome()
+    await flushPromises()
+    opened.page.emit('reachBottom')
+    await flushPromises()
+    expect(placed(opened.wrapper)).toBe(20)
+    opened.page.emit('hide')
+    api.productStockList.mockClear()
+    return opened
+  }
+  // cards far from the screen are not rendered: the list counts the placed ones
+  const placed = (wrapper: VueWrapper) =>
+    Number(wrapper.find('.waterfall').attributes('data-count'))
+  const prices = (wrapper: VueWrapper) =>
+    wrapper.findAll('.waterfall__card--placed .goods-card__price').map((p) => p.text())
+
+  it('keeps the list, and brings its prices and the cart up to date in place', async () => {
+    const { page, wrapper } = await openTwoPages()
+    const cards = wrapper.findAll('.waterfall__card--placed').map((card) => card.element)
+    // the operator changed a price meanwhile
+    api.productStockList.mockImplementation(async (q) =>
+      q.pagesize === 3
+        ? goodsOf('应季', 3)
+        : [...goodsOf('p1', 10), ...goodsOf('p2', 10)].map((g, i) =>
+            i === 12 ? { ...g, price: '8.80' } : g,
+          ),
+    )
+    page.emit('show')
+    await flushPromises()
+
+    // the goods loaded so far, asked for again in one large page: no new list
+    expect(listCalls()).toEqual([])
+    expect(api.productStockList).toHaveBeenCalledWith(
+      expect.objectContaining({ page: 1, pagesize: 50, recommend: 1, username: 'shop09' }),
+    )
+    const after = wrapper.findAll('.waterfall__card--placed')
+    expect(after.map((card) => card.element)).toEqual(cards)
+    expect(prices(wrapper).filter((p) => p === '￥8.80')).toHaveLength(1)
+    expect(useCartStore().getCartList).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['the customer signed out', () => (useUserStore().userInfo = '')],
+    ['the audit status changed', () => (useUserStore().userInfo = { ...shop, status: 0 })],
+    ['another customer signed in', () => (useUserStore().userInfo = { ...shop, userid: 10 })],
+    ['the list is older than five minutes', () => vi.setSystemTime(Date.now() + 5 * 60_000 + 1)],
+  ])('starts again at page 1 when %s', async (_case, change) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { page, wrapper } = await openTwoPages()
+      change()
+      page.emit('show')
+      await flushPromises()
+      expect(listCalls()).toHaveLength(1)
+      expect(listCalls()[0]).toMatchObject({ page: 1, pagesize: 10, recommend: 1 })
+      expect(placed(wrapper)).toBe(10)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('starts again when the audit status changes while the list is shown', async () => {
+    const { page, wrapper } = await openTwoPages()
+    page.emit('show')
+    await flushPromises()
+    api.productStockList.mockClear()
+
+    useUserStore().userInfo = { ...shop, status: 2 }
+    await flushPromises()
+    expect(listCalls()).toEqual([expect.objectContaining({ page: 1, pagesize: 10 })])
+    expect(placed(wrapper)).toBe(10)
+  })
+})
+
 describe('header blocks', () => {
   it('lead to the category tab, the seasonal goods and list, and the messages', async () => {
     useCategoriesStore().goodsCategories = [
-      { catid: 31, catname: '粮油', thumb: '/c/31.png' },
-      { catid: 32, catname: '蔬菜', thumb: '/c/32.png' },
+      { catid: 31, catname: '粮油', thumb: '/c/31.png', child: [] },
+      { catid: 32, catname: '蔬菜', thumb: '/c/32.png', child: [] },
     ]
     useUserStore().userInfo = { ...shop, message_num: 2 }
     api.productStockList.mockImplementation(async (q) =>
       q.pagesize === 3
         ? [
-            { itemid: 5, title: '脐橙', price: '12.5' },
-            { itemid: 6, title: '冬枣', price: '' },
+            lenient<GoodsRecord>({ itemid: 5, title: '脐橙', price: '12.5' }),
+            lenient<GoodsRecord>({ itemid: 6, title: '冬枣', price: '' }),
           ]
         : [],
     )
@@ -272,7 +375,9 @@ describe('first display', () => {
       expect(body(slow.wrapper).classes()).not.toContain('home__body--waiting')
       slow.wrapper.unmount()
 
-      useCategoriesStore().goodsCategories = [{ catid: 31, catname: '粮油', thumb: '/c/31.png' }]
+      useCategoriesStore().goodsCategories = [
+        { catid: 31, catname: '粮油', thumb: '/c/31.png', child: [] },
+      ]
       api.productStockList.mockImplementation((q) =>
         q.pagesize === 3 ? Promise.reject(new Error('down')) : Promise.resolve([]),
       )

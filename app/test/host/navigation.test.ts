@@ -44,20 +44,32 @@ describe('navigation helpers', () => {
     expect(seen).toEqual(['/pages/user/login?route=pages%2Ftabbar%2Fhome&param='])
   })
 
+  // From the cart tab, going back and going home lead to different pages, so a height read when
+  // the delay ends gives the other page in both directions.
   it('goBackOrHome decides by the stack height at the call', () => {
     vi.useFakeTimers()
-    goBackOrHome(1000) // only page: goes home even if a page is pushed meanwhile
+    host.switchTab('/pages/tabbar/cart')
+    goBackOrHome(1000) // the only page: home, though a page is pushed meanwhile
     openPage('/pages/user/setting')
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(999)
+    expect(routes()).toEqual(['pages/tabbar/cart', 'pages/user/setting'])
+    vi.advanceTimersByTime(1)
     expect(routes()).toEqual(['pages/tabbar/home'])
 
+    host.switchTab('/pages/tabbar/cart')
     openPage('/pages/user/setting')
-    openPage('/pages/user/setbasicinfo')
-    goBackOrHome(1000)
-    vi.advanceTimersByTime(999)
-    expect(top().route).toBe('pages/user/setbasicinfo')
-    vi.advanceTimersByTime(1)
-    expect(top().route).toBe('pages/user/setting')
+    goBackOrHome(1000) // two pages: back, though the user went back meanwhile
+    host.back()
+    vi.advanceTimersByTime(1000)
+    expect(routes()).toEqual(['pages/tabbar/cart'])
+  })
+
+  it('never opens a login page on top of a login page', () => {
+    openPage('/pages/goods/goodsdetail?id=12')
+    redirectToLogin()
+    redirectToLogin()
+    redirectToLogin(replacePage)
+    expect(routes()).toEqual(['pages/tabbar/home', 'pages/goods/goodsdetail', 'pages/user/login'])
   })
 
   it('sharePath keeps only the inviter', () => {

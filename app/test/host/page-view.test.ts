@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, mount } from '@vue/test-utils'
+import OwnBarTitle from '@/components/widgets/OwnBarTitle.vue'
+import { pageTable, tabBar } from '@/pages'
+import { HostFrame, PageHost } from '@/platform/host'
 import PageView from '@/platform/host/PageView.vue'
 import { PageInstance } from '@/platform/host/page-instance'
 
@@ -38,5 +43,48 @@ describe('PageView reaching the bottom', () => {
     expect(reached).toBe(3)
     layOut(scroller, 3000, 2490)
     expect(reached).toBe(3)
+  })
+})
+
+describe('back control', () => {
+  // The placeholders of an own-bar page and of a standard page, over the home tab.
+  const ownBarPage = defineComponent(() => () => h(OwnBarTitle))
+  const standardPage = defineComponent(() => () => h('p', '设置'))
+
+  it('every page draws one when a page lies below, own bar or standard', async () => {
+    setActivePinia(createPinia())
+    const host = new PageHost({
+      pages: pageTable,
+      tabBar,
+      loadPage: (path) => () =>
+        Promise.resolve(path === 'pages/user/setting' ? standardPage : ownBarPage),
+      entry: 'pages/tabbar/home',
+    })
+    host.start('/pages/tabbar/home')
+    const wrapper = mount(HostFrame, { props: { host }, attachTo: document.body })
+    const backOnTop = async () => {
+      await flushPromises()
+      await nextTick()
+      return wrapper
+        .findAll('section.page')
+        .find((s) => s.isVisible())!
+        .find('[aria-label="返回"]')
+    }
+
+    expect((await backOnTop()).exists()).toBe(false)
+    for (const address of [
+      '/pages/goods/goodsdetail?id=3',
+      '/pages/goods/search',
+      '/pages/user/setting',
+    ]) {
+      host.push(address)
+      expect((await backOnTop()).exists(), address).toBe(true)
+    }
+    // the own bar's control goes back like the standard one's
+    await (await backOnTop()).trigger('click')
+    expect(host.top.value?.route).toBe('pages/goods/search')
+    await (await backOnTop()).trigger('click')
+    expect(host.top.value?.route).toBe('pages/goods/goodsdetail')
+    wrapper.unmount()
   })
 })

@@ -39,11 +39,11 @@ const tree: CategoryRecord[] = [
         catid: 11,
         catname: '叶菜',
         thumb: '',
-        child: [{ catid: 111, catname: '菠菜', thumb: '' }],
+        child: [{ catid: 111, catname: '菠菜', thumb: '', child: [] }],
       },
     ],
   },
-  { catid: 2, catname: '水果', thumb: '/u/2.webp' },
+  { catid: 2, catname: '水果', thumb: '/u/2.webp', child: [] },
   { catid: 3, catname: '粮油', thumb: '/u/3.webp', child: [] },
 ]
 

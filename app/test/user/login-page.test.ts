@@ -121,3 +121,32 @@ it('shows the "LOGO" setting, and no picture without it', async () => {
   useSettingStore().appSettings = [{ key: 'LOGO', value: '/uploads/logo.png' } as never]
   expect(mount(LoginPage).find('img').attributes('src')).toBe('/uploads/logo.png')
 })
+
+it.each([
+  ['account', fillAccount, api.accLogin],
+  ['code', fillMobile, api.smsLogin],
+] as const)('the %s form sends once while its sign-in is under way', async (_, fill, endpoint) => {
+  let answer!: (reply: unknown) => void
+  endpoint.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
+  const wrapper = mount(LoginPage, { attachTo: document.body })
+  await fill(wrapper)
+  await consentBox(wrapper).trigger('click')
+  // Enter in a field and the button, as fast as a user can
+  await wrapper.find('form').trigger('submit')
+  await wrapper.find('form').trigger('submit')
+  await button(wrapper, '登 录').trigger('click')
+  expect(endpoint).toHaveBeenCalledOnce()
+
+  answer(null) // a reply that signs nobody in: the form is free again
+  await flushPromises()
+  await wrapper.find('form').trigger('submit')
+  expect(endpoint).toHaveBeenCalledTimes(2)
+})
+
+it('tells the browser what each sign-in field holds', async () => {
+  const wrapper = mount(LoginPage)
+  const hints = () => wrapper.findAll('input').map((i) => i.attributes('autocomplete'))
+  expect(hints()).toEqual(['username', 'current-password'])
+  await button(wrapper, '验证码登录').trigger('click')
+  expect(hints()).toEqual(['tel', 'one-time-code'])
+})

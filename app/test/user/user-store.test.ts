@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as login from '@/api/login'
 import * as member from '@/api/member'
+import * as http from '@/platform/http'
 import type { UserInfo } from '@/api/types'
 import { getStorage, setStorage, StorageKey } from '@/platform/storage'
 import { useUserStore } from '@/stores/user'
@@ -13,7 +14,9 @@ const cart = vi.hoisted(() => ({
   getCartList: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/stores/cart', () => ({ useCartStore: () => cart }))
-vi.mock('@/api/login', () => ({
+vi.mock('@/platform/http', () => ({ requestJson: vi.fn(), uploadFile: vi.fn() }))
+vi.mock('@/api/login', async (importOriginal) => ({
+  realGetUserInfo: (await importOriginal<typeof import('@/api/login')>()).getUserInfo,
   accLogin: vi.fn(),
   smsLogin: vi.fn(),
   register: vi.fn(),
@@ -32,6 +35,8 @@ vi.mock('@/utils/navigation', () => ({
   replacePage: vi.fn(),
   redirectToLogin: vi.fn(),
 }))
+
+type LoginWithReal = { realGetUserInfo: typeof login.getUserInfo }
 
 const record = { userid: 7, username: 'shop07', status: 1, mobile: '13800138000' } as UserInfo
 const api = vi.mocked(login)
@@ -75,7 +80,7 @@ describe('sign-in', () => {
   })
 
   it('stores the token, waits for the user record, then goes back and drops the old cart', async () => {
-    api.smsLogin.mockResolvedValue({ userid: 7, token: 'tok-7' })
+    api.smsLogin.mockResolvedValue({ userid: 7, username: 'shop07', token: 'tok-7' })
     const info = deferred<UserInfo>()
     api.getUserInfo.mockReturnValue(info.promise)
     const store = useUserStore()
@@ -138,21 +143,70 @@ describe('setUserInfo', () => {
     expect(nav.redirectToLogin).not.toHaveBeenCalled()
   })
 
+  // Only the server's own answer ends the session; a reply that never came keeps it.
   it.each([
-    ['the call fails', () => api.getUserInfo.mockRejectedValue(new Error('offline'))],
+    [
+      'the server refuses the session',
+      true,
+      { status: 200, data: { code: 401, msg: '请重新登录' } },
+    ],
     [
       'the reply has no userid',
-      () => api.getUserInfo.mockResolvedValue({ username: 'x' } as never),
+      true,
+      { status: 200, data: { code: 200, data: { username: 'x' } } },
     ],
-  ])('signs out when %s', async (_, arrange) => {
-    arrange()
+    ['the server fails', false, { status: 500, data: { code: 500, msg: '服务异常' } }],
+    ['the request is aborted by a reload', false, new Error('request:fail abort')],
+    ['the request times out', false, new Error('request:fail timeout')],
+    ['the network is down', false, new Error('request:fail Failed to fetch')],
+  ])('when %s, signs out: %s', async (_, signsOut, reply) => {
+    api.getUserInfo.mockImplementation((login as unknown as LoginWithReal).realGetUserInfo)
+    if (reply instanceof Error) vi.mocked(http.requestJson).mockRejectedValue(reply)
+    else vi.mocked(http.requestJson).mockResolvedValue(reply)
     setStorage(StorageKey.token, 'tok-7')
     const store = useUserStore()
     store.userInfo = record
+
     await expect(store.setUserInfo()).rejects.toBeDefined()
-    expectSignedOut(store)
-    // the dead token is revoked on the server before it is forgotten
-    expect(api.logout).toHaveBeenCalledWith('tok-7')
+    if (signsOut) {
+      expectSignedOut(store)
+      // the dead token is revoked on the server before it is forgotten
+      expect(api.logout).toHaveBeenCalledWith('tok-7')
+    } else {
+      expect(store.userInfo).toEqual(record)
+      expect(getStorage(StorageKey.token)).toBe('tok-7')
+      expect(nav.redirectToLogin).not.toHaveBeenCalled()
+    }
+  })
+
+  it('two refreshes that meet a lapsed session sign out once', async () => {
+    setStorage(StorageKey.token, 'tok-7')
+    const store = useUserStore()
+    store.userInfo = record
+    const first = deferred<UserInfo>()
+    const second = deferred<UserInfo>()
+    api.getUserInfo.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const refreshes = [store.setUserInfo(), store.setUserInfo()].map((p) => p.catch(() => {}))
+    first.resolve({ username: 'x' } as UserInfo)
+    second.resolve({ username: 'x' } as UserInfo)
+    await Promise.all(refreshes)
+    expect(nav.redirectToLogin).toHaveBeenCalledOnce()
+    expect(api.logout).toHaveBeenCalledOnce()
+  })
+
+  it('an answer for a token replaced meanwhile changes nothing', async () => {
+    setStorage(StorageKey.token, 'tok-old')
+    const store = useUserStore()
+    const late = deferred<UserInfo>()
+    api.getUserInfo.mockReturnValueOnce(late.promise)
+    const refresh = store.setUserInfo()
+    // a sign-in as another user lands first
+    setStorage(StorageKey.token, 'tok-new')
+    store.userInfo = record
+    late.resolve({ ...record, userid: 9, username: 'other' })
+    await expect(refresh).rejects.toBeDefined()
+    expect(store.userInfo).toEqual(record)
+    expect(getStorage(StorageKey.token)).toBe('tok-new')
   })
 
   it('replaces the whole record', async () => {
@@ -175,7 +229,7 @@ describe('account changes', () => {
       setStorage(StorageKey.token, 'tok-7')
       const store = useUserStore()
       store.userInfo = { ...record, mobile }
-      api[endpoint].mockResolvedValue(undefined)
+      api[endpoint].mockResolvedValue(true)
       api.getUserInfo.mockResolvedValue({ ...record, mobile: '13900139000' })
       const form = { username: 'shop07', mobile: '13900139000', code: '1234' }
 
@@ -192,7 +246,7 @@ describe('account changes', () => {
     setStorage(StorageKey.token, 'tok-7')
     const store = useUserStore()
     store.userInfo = record
-    api.resetPass.mockResolvedValue(undefined)
+    api.resetPass.mockResolvedValue(true)
 
     await store.resetPassword({ mobile: 13800138000, code: '1', password: 'a', pass_again: 'a' })
     expect(toast).toHaveBeenCalledWith('设置成功，请重新登录')
@@ -203,7 +257,7 @@ describe('account changes', () => {
   })
 
   it('register leaves for the login page', async () => {
-    api.register.mockResolvedValue(undefined)
+    api.register.mockResolvedValue(true)
     await useUserStore().register({
       mobile: 13800138000,
       code: '1',

@@ -6,6 +6,7 @@ import {
   fractionDigits,
   integerPart,
   isMobileNumber,
+  specText,
   toOptionList,
   weekdayName,
 } from '@/utils/format'
@@ -167,5 +168,21 @@ describe('toOptionList', () => {
     expect(toOptionList([unit], false, 'name', 'id', 'icon')).toEqual([
       { value: 7, label: '餐饮', thumb: '/u/7.webp', data: unit },
     ])
+  })
+})
+
+describe('specText', () => {
+  it.each([
+    [{ sku_name: '500g', unit: '袋' }, '500g/袋'],
+    [{ sku_name: '散称', unit: '斤' }, '散称/斤'],
+    [{ sku_name: '箱', unit: '箱' }, '箱'],
+    [{ sku_name: '1斤', unit: '斤' }, '1斤'],
+    [{ sku_name: '10斤整箱', unit: '箱' }, '10斤整箱'],
+    [{ sku_name: ' 5kg ', unit: '' }, '5kg'],
+    [{ unit: '盒' }, '盒'],
+    [{ title: '坝上菠菜' }, ''],
+    [null, ''],
+  ])('%j → %j', (record, text) => {
+    expect(specText(record)).toBe(text)
   })
 })

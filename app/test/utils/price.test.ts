@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import type { GoodsRecord } from '@/api/goods-types'
 import {
   discountedPrice,
   discountRate,
   effectivePrice,
   isDiscount,
   isGiftOffer,
+  hasPrice,
+  moneyText,
   parseFacts,
   splitPictures,
 } from '@/utils/price'
 
 describe('effectivePrice', () => {
-  it.each<[string, GoodsRecord, unknown]>([
+  it.each<[string, Parameters<typeof effectivePrice>[0], unknown]>([
     ['cprice absent', { price: 10 }, 10],
     ['cprice empty text', { price: 10, cprice: '' }, 10],
     ['cprice the number 0', { price: '10.50', cprice: 0 }, '10.50'],
@@ -119,4 +120,27 @@ describe('parseFacts', () => {
       expect(parseFacts(json)).toEqual([])
     },
   )
+})
+
+describe('money shown', () => {
+  it.each([
+    [60.5, '60.50'],
+    [726, '726.00'],
+    [11.264, '11.26'],
+    [0.125, '0.13'],
+    ['', '0.00'],
+  ])('moneyText(%j) is %j', (value, text) => {
+    expect(moneyText(value)).toBe(text)
+  })
+
+  it.each([
+    ['12.50', true],
+    ['0', true],
+    [0, true],
+    ['', false],
+    ['  ', false],
+    [undefined, false],
+  ])('hasPrice(%j) is %s', (value, priced) => {
+    expect(hasPrice(value)).toBe(priced)
+  })
 })

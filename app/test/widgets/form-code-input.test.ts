@@ -36,7 +36,7 @@ it.each([
 })
 
 it('sends the number as text, then counts 60 seconds down before the next request', async () => {
-  phoneCode.mockResolvedValue(undefined)
+  phoneCode.mockResolvedValue(true)
   const { tap, control } = mountWith({ mobile: 13800138000 })
   await tap()
   expect(phoneCode).toHaveBeenCalledExactlyOnceWith({ mobile: '13800138000', type: 'register' })
@@ -55,7 +55,7 @@ it('sends the number as text, then counts 60 seconds down before the next reques
 })
 
 it('starts no countdown after a failed request, so the user can ask again at once', async () => {
-  phoneCode.mockRejectedValueOnce({ code: 400, msg: '发送太频繁' }).mockResolvedValue(undefined)
+  phoneCode.mockRejectedValueOnce({ code: 400, msg: '发送太频繁' }).mockResolvedValue(true)
   const { tap, control } = mountWith({ mobile: '13800138000' })
   await tap()
   expect(control().text()).toBe('获取验证码')
@@ -74,7 +74,7 @@ it('does nothing while disabled', async () => {
 })
 
 it('stops its ticker when the page goes away mid-countdown', async () => {
-  phoneCode.mockResolvedValue(undefined)
+  phoneCode.mockResolvedValue(true)
   const { tap, wrapper } = mountWith({ mobile: '13800138000' })
   await tap()
   expect(vi.getTimerCount()).toBe(1)

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  sql,
   PostgresAdapter,
   SqliteAdapter,
   SqliteDriver,
@@ -13,19 +14,19 @@ import {
   type Dialect,
 } from 'kysely'
 import type { DatabaseTarget } from '../config.js'
+import { rememberSqliteHandle } from './counter-reads.js'
 import { cachingStatements } from './statement-cache.js'
-import { TableWriteWatch } from './table-writes.js'
 import type { DB } from './types.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
 export async function openDatabase(target: DatabaseTarget): Promise<Kysely<DB>> {
   if (target.kind === 'postgres') return openPostgres(target.url)
-  return new Kysely<DB>({
-    dialect: new ImmediateSqliteDialect(openSqliteFile(target.file)),
-    // Read models in memory (catalogue, sessions) learn of this process's writes through it.
-    plugins: [new TableWriteWatch()],
-  })
+  const sqlite = openSqliteFile(target.file)
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) })
+  // Caches read their change counters straight from the handle (see counter-reads.ts).
+  rememberSqliteHandle(db.getExecutor().adapter, sqlite)
+  return db
 }
 
 /** Anything that runs queries: a Kysely instance or a transaction, of any schema. */
@@ -41,12 +42,31 @@ export function isPostgres(db: QueryRunner): boolean {
   return engineOf(db) === 'postgres'
 }
 
+/** The time a SQLite writer waits for another connection's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000
+
+/**
+ * Runs start-up work (migrations, the first seed) that may have to wait for another process
+ * doing the same on the same database. The first seed holds SQLite's write lock for longer
+ * than a request would ever wait, so here a writer waits up to two minutes; PostgreSQL's locks
+ * wait without a limit anyway.
+ */
+export async function patientlyAtStart<T>(db: Kysely<DB>, work: () => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return work()
+  await sql`pragma busy_timeout = 120000`.execute(db)
+  try {
+    return await work()
+  } finally {
+    await sql`pragma busy_timeout = ${sql.raw(String(BUSY_TIMEOUT_MS))}`.execute(db)
+  }
+}
+
 function openSqliteFile(file: string): SqliteDatabase.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
   // Another process holding the write lock makes us wait up to 5 s instead of failing at once.
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   sqlite.pragma('foreign_keys = ON')
   // Orders and balances must survive a power cut, so trade a little write speed for FULL.
   sqlite.pragma('synchronous = FULL')
@@ -67,6 +87,19 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Kysely runs SQLite migrations outside a transaction, trusting that one connection is all there
+ * is; but several processes may share the file, and two starting together would both apply a
+ * new migration. SQLite's DDL is transactional, so let the migrator use a transaction: ours
+ * begins immediate, so the second process waits for the first to finish and then finds nothing
+ * left to do, and a failed migration leaves no half-changed schema.
+ */
+class MigratingSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
 class ImmediateSqliteDialect implements Dialect {
   constructor(private readonly database: SqliteDatabase.Database) {}
 
@@ -79,7 +112,7 @@ class ImmediateSqliteDialect implements Dialect {
   }
 
   createAdapter() {
-    return new SqliteAdapter()
+    return new MigratingSqliteAdapter()
   }
 
   createIntrospector(db: Kysely<unknown>) {
@@ -95,8 +128,9 @@ async function openPostgres(url: string): Promise<Kysely<DB>> {
   // a double, and SQLite hands out numbers, so both engines give the same records.
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
   const pool = new pg.Pool({ connectionString: url, max: 10 })
-  return new Kysely<DB>({
-    dialect: new PostgresDialect({ pool }),
-    plugins: [new TableWriteWatch()],
-  })
+  // An idle connection the database closed (a restart, a fail-over, an administrator) is an
+  // 'error' event, which would end the process unheard; the pool drops that connection and the
+  // next query opens a new one.
+  pool.on('error', () => {})
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
 }

@@ -18,7 +18,7 @@ class Placeholder {
  *
  * `build` must use `params` as values only (`.where('userid', '=', params.userid)`): it runs once,
  * with placeholders, so it may not branch on them, do arithmetic with them or pass them as lists
- * for `in`. Use it for reads: writes must be built each time, so the write watch sees each run.
+ * for `in`. Use it for hot reads; writes are rare enough to be built each time.
  *
  *   const cartRows = preparedQuery((db, p: { userid: number }) =>
  *     db.selectFrom('cart').selectAll().where('userid', '=', p.userid))

@@ -185,6 +185,14 @@ export interface LoginThrottleTable {
   locked_until: number
 }
 
+/** A stored upload: `/uploads/<yyyymm>/<name>`, its size, a hash of the client address. */
+export interface UploadTable {
+  path: string
+  bytes: number
+  address_hash: string
+  created_at: number
+}
+
 /** A cart line: one per customer and goods; `num` from 1 to the cart's maximum. */
 export interface CartTable {
   id: Generated<number>
@@ -194,6 +202,23 @@ export interface CartTable {
   is_check: number
   created_at: number
   updated_at: number
+}
+
+/** One content page per type (`agreement`, `policy`, …); `content` is sanitized HTML. */
+export interface ContentPageTable {
+  type: string
+  title: string
+  content: Generated<string>
+  /** Picture path or http(s) address shown above the content; empty when none. */
+  thumb: Generated<string>
+  updated_at: number
+}
+
+/** Change counters raised by triggers on every write (see change-counters.ts). */
+export interface ChangeCounterTable {
+  /** `<table>`, `<table>#<userid>`, `<table>#` or `<table>.<column>`. */
+  name: string
+  value: number
 }
 
 export interface DB {
@@ -209,6 +234,9 @@ export interface DB {
   sms_code: SmsCodeTable
   sms_send: SmsSendTable
   login_throttle: LoginThrottleTable
+  upload: UploadTable
+  change_counter: ChangeCounterTable
+  content_page: ContentPageTable
 }
 
 export type Setting = Selectable<SettingTable>
@@ -218,3 +246,4 @@ export type NewProduct = Insertable<ProductTable>
 export type NewGoods = Insertable<GoodsTable>
 export type Member = Selectable<MemberTable>
 export type NewMember = Insertable<MemberTable>
+export type ContentPage = Selectable<ContentPageTable>

@@ -9,6 +9,7 @@ import { openDatabase } from '../../src/db/connection.js'
 import { migrateToLatest } from '../../src/db/migrations/index.js'
 import { seedIfEmpty } from '../../src/db/seed/index.js'
 import type { DB } from '../../src/db/types.js'
+import { createTestDatabase } from './database.js'
 
 export interface TestServer {
   app: FastifyInstance
@@ -22,20 +23,30 @@ export interface TestServer {
     env?: Record<string, string>,
     options?: Partial<BuildAppOptions>,
   ): Promise<FastifyInstance>
+  /**
+   * Another connection to the same database (on PostgreSQL a pool of its own), closed with the
+   * server: for writes from "another process" and for apps that must really run side by side.
+   */
+  connect(): Promise<Kysely<DB>>
   close(): Promise<void>
 }
 
-/** A fresh data folder with a real SQLite file, migrated and seeded, and an app on it. */
+/**
+ * A fresh data folder and a fresh database (a real SQLite file, or a PostgreSQL database of its
+ * own when the tests run on PostgreSQL: see database.ts), migrated and seeded, and an app on it.
+ */
 export async function startTestServer(
   env: Record<string, string> = {},
   options: Partial<BuildAppOptions> = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvessa-test-'))
+  const database = await createTestDatabase()
   const configFor = (extra: Record<string, string>) =>
     loadConfig({
       DATA_DIR: dir,
       APP_DIST: join(dir, 'no-app'),
       LOG_LEVEL: 'info',
+      ...database.env,
       ...env,
       ...extra,
     })
@@ -57,6 +68,7 @@ export async function startTestServer(
     return app
   }
   const app = await build(config, options)
+  const connections: Kysely<DB>[] = []
   return {
     app,
     db,
@@ -64,9 +76,15 @@ export async function startTestServer(
     dir,
     log,
     rebuild: (extra = {}, more = {}) => build(configFor(extra), { ...options, ...more }),
+    async connect() {
+      const other = await openDatabase(config.database)
+      connections.push(other)
+      return other
+    },
     async close() {
       for (const each of apps) await each.close()
-      await db.destroy()
+      for (const each of [db, ...connections]) await each.destroy()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,8 +1,10 @@
 // The home screen's goods: the endless list behind the six recommendation tabs, and the seasonal
 // strip above it.
-import { reactive, ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { productStockList, type GoodsListQuery } from '@/api/goods'
 import type { GoodsRecord } from '@/api/goods-types'
+import { usePagedList } from '@/composables/usePagedList'
+import { onHide, onShow } from '@/platform/host'
 import { useUserStore } from '@/stores/user'
 
 /** A recommendation tab's value: the filter member its list request sets to 1. */
@@ -22,10 +24,16 @@ export const HOME_TABS: { label: string; value: HomeTab }[] = [
 /** What the list needs of the waterfall that shows it. */
 export interface GoodsWaterfall {
   increaseGoods(list: GoodsRecord[], reset?: boolean): void
+  /** newer copies of goods already shown, matched by `itemid`; their places stay */
+  updateGoods(list: GoodsRecord[]): void
 }
 
 const PAGE_SIZE = 10
 const SEASONAL_COUNT = 3
+/** A list kept longer than this is loaded afresh when the screen shows again. */
+const KEPT_LIST_AGE = 5 * 60 * 1000
+// the largest page the catalogue answers: a kept list is refreshed in pages of this size
+const REFRESH_PAGE_SIZE = 50
 
 /** The signed-in user's name, or nothing for a visitor: the request then leaves it out. */
 function signedInName(): string | undefined {
@@ -35,99 +43,118 @@ function signedInName(): string | undefined {
 }
 
 /**
- * The list behind the tabs. `waterfall` hands over the list widget once it is mounted. A reset
- * starts again at page 1 of the active tab; reaching the bottom loads the next page.
+ * The list behind the tabs. `waterfall` hands over the list widget once it is mounted.
+ *
+ * A customer who opens a goods and comes back finds the list as it was, scrolled where it was:
+ * showing the screen again keeps the list, and only brings the prices and cart quantities up to
+ * date. The list starts again at page 1 on a tab change, when the session or the audit status
+ * is no longer the one it was loaded for (prices depend on both), and when it is older than
+ * `KEPT_LIST_AGE`.
  */
 export function useHomeGoods(waterfall: () => GoodsWaterfall | null | undefined) {
+  const user = useUserStore()
   const activeTab = ref<HomeTab>('recommend')
-  const query = reactive({ page: 1, pagesize: PAGE_SIZE, status: 1 as const })
-  const list = shallowRef<GoodsRecord[]>([])
-  const noMore = ref(false)
-  const loading = ref(false)
+  // batches handed to the waterfall and not yet placed
+  const placing = ref(0)
 
-  // Every reset opens a new generation. A reply of an older one is dropped whole, so a tab that
-  // was left while its page was on the way can never put its goods into the newer tab's list.
-  let generation = 0
-  // A request of the current generation has been sent and not answered well: on the way, or
-  // failed. Until it is answered, the waterfall finishing a batch must not end the loading state.
-  let awaitingReply = false
+  const paged = usePagedList<GoodsRecord>(productStockList, {
+    query: { page: 1, pagesize: PAGE_SIZE, status: 1, [activeTab.value]: 1 },
+    pageOnReachBottom: false,
+    onPage(goods, first) {
+      placing.value += 1
+      waterfall()?.increaseGoods(goods, first)
+    },
+  })
+  const { list, noMore, error } = paged
+  // A failed page keeps the footer at "加载中" and loads nothing more until the next reset.
+  const loading = computed(() => paged.loading.value || placing.value > 0 || error.value)
 
-  async function loadPage(): Promise<void> {
-    if (noMore.value || loading.value) return
-    loading.value = true
-    const mine = generation
-    const request: GoodsListQuery = { ...query, [activeTab.value]: 1 }
-    const username = signedInName()
-    if (username !== undefined) request.username = username
-    awaitingReply = true
+  /** Whom the shown prices were worked out for. */
+  const sessionKey = computed(() => {
+    const info = user.userInfo
+    return user.isSignedIn && typeof info === 'object' ? `${info.userid}:${info.status}` : ''
+  })
+  let listKey: string | undefined
+  let loadedAt = 0
+  let shown = false
+  let shownBefore = false
 
-    let reply: GoodsRecord[] | null | undefined
-    try {
-      reply = await productStockList(request)
-    } catch {
-      // the loading flag stays on: no further page until the next reset
-      return
-    }
-    if (mine !== generation) return
-    awaitingReply = false
-    loading.value = false
-
-    const goods = Array.isArray(reply) ? reply : []
-    if (request.page === 1) {
-      list.value = []
-      waterfall()?.increaseGoods(goods, true)
-    } else {
-      waterfall()?.increaseGoods(goods, false)
-    }
-    list.value = [...list.value, ...goods]
-    if (goods.length < request.pagesize) noMore.value = true
+  function reset(): Promise<boolean> {
+    listKey = sessionKey.value
+    loadedAt = Date.now()
+    const tab = activeTab.value
+    const filters = Object.fromEntries(
+      HOME_TABS.map(({ value }) => [value, value === tab ? 1 : undefined]),
+    )
+    // the loader adds who asks
+    return paged.reset(filters)
   }
 
-  /** Back to page 1 of the active tab; supersedes whatever page is still on its way. */
-  function reset(): Promise<void> {
-    generation += 1
-    awaitingReply = false
-    noMore.value = false
-    loading.value = false
-    query.page = 1
-    return loadPage()
+  function isStale(): boolean {
+    return listKey !== sessionKey.value || Date.now() - loadedAt > KEPT_LIST_AGE
   }
 
-  // Creation, load and show all reset at the first display, one right after the other: those
-  // that come together make one page-1 request instead of three. A trigger that comes on its
-  // own (a later show, a tab change) still starts a fresh page 1.
-  let resetQueued = false
-  function requestReset(): void {
-    if (resetQueued) return
-    resetQueued = true
-    queueMicrotask(() => {
-      resetQueued = false
-      void reset()
-    })
+  /** The goods loaded so far, asked for again so that their prices and offers are current. */
+  async function refreshShown(): Promise<void> {
+    const count = list.value.length
+    if (count === 0) return
+    const generation = paged.generation.value
+    const request: GoodsListQuery = {
+      ...(paged.query as GoodsListQuery),
+      pagesize: REFRESH_PAGE_SIZE,
+      username: signedInName(),
+    }
+    const pages = Array.from({ length: Math.ceil(count / REFRESH_PAGE_SIZE) }, (_, i) => i + 1)
+    const replies = await Promise.allSettled(
+      pages.map((page) => productStockList({ ...request, page })),
+    )
+    // a list started meanwhile has its own prices
+    if (generation !== paged.generation.value) return
+    const fresh = replies.flatMap((reply) =>
+      reply.status === 'fulfilled' && Array.isArray(reply.value) ? reply.value : [],
+    )
+    if (fresh.length > 0) waterfall()?.updateGoods(fresh)
   }
 
   function reachBottom(): void {
     if (loading.value || noMore.value) return
-    query.page += 1
-    void loadPage()
+    void paged.loadMore()
   }
 
   /** The waterfall has placed a batch. */
   function onWaterfallLoaded(): void {
-    if (!awaitingReply) loading.value = false
+    if (placing.value > 0) placing.value -= 1
   }
 
-  watch(activeTab, requestReset)
+  onShow(() => {
+    shown = true
+    const again = shownBefore
+    shownBefore = true
+    if (isStale()) {
+      void reset()
+      return
+    }
+    // a page that failed is asked for again; the list stays where it was
+    if (error.value) void paged.loadMore()
+    if (again) void refreshShown()
+  })
+  onHide(() => (shown = false))
+  // the session or the audit status changed under a shown list (the show's own refresh of the
+  // user, a sign-out): its prices are not this customer's; a hidden list waits for its show
+  watch(sessionKey, (key) => {
+    if (shown && key !== listKey) void reset()
+  })
+  watch(activeTab, () => void reset())
+
+  // the first page is asked for while the screen is built; its first show keeps it
+  void reset()
 
   return {
     tabs: HOME_TABS,
     activeTab,
-    query,
     list,
     noMore,
     loading,
-    reset,
-    requestReset,
     reachBottom,
     onWaterfallLoaded,
   }

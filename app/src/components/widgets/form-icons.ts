@@ -18,7 +18,7 @@ export interface IconShape {
 export const formIcons: Record<string, IconShape> = {
   /** marks a required field */
   required: {
-    color: '#d42a2e',
+    color: 'var(--color-brand)',
     paths: [{ d: 'M12 5v14M5.94 8.5l12.12 7M18.06 8.5 5.94 15.5' }],
   },
   mobile: {

@@ -1,7 +1,26 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  onBeforeUnmount,
+  type ComputedRef,
+  type InjectionKey,
+} from 'vue'
 import type { PageEventMap, PageEventName, PageInstance } from './page-instance'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+/** Whether a page lies below this one, and the way back to it. */
+export interface PageBack {
+  canGoBack: ComputedRef<boolean>
+  back(): void
+}
+export const PAGE_BACK_KEY: InjectionKey<PageBack> = Symbol('page-back')
+
+/** The back control of the calling component's page; outside a page there is nothing below. */
+export function usePageBack(): PageBack {
+  return inject(PAGE_BACK_KEY, null) ?? { canGoBack: computed(() => false), back: () => {} }
+}
 
 /** The page that the calling component is rendered in. */
 export function usePage(): PageInstance {

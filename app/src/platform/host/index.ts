@@ -5,7 +5,16 @@ export { HostRefusal, PageHost, type RefusalReason } from './host'
 export { parsePageAddress, formatPageAddress, type PageAddress } from './address'
 export type { PageInstance } from './page-instance'
 export { bindBrowserHistory } from './browser-history'
-export { usePage, onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll } from './events'
+export {
+  usePage,
+  usePageBack,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReachBottom,
+  onPageScroll,
+} from './events'
 export { default as HostFrame } from './HostFrame.vue'
 
 /** The application's one page host. */

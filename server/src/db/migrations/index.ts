@@ -4,6 +4,9 @@ import * as settingsCategories from './001_settings_categories.js'
 import * as accounts from './002_accounts.js'
 import * as catalogue from './003_catalogue.js'
 import * as cart from './004_cart.js'
+import * as content from './005_content.js'
+import * as security from './006_security.js'
+import * as changeCounters from './007_change_counters.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -14,6 +17,9 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_catalogue': catalogue,
   '004_cart': cart,
+  '005_content': content,
+  '006_security': security,
+  '007_change_counters': changeCounters,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

@@ -1,5 +1,3 @@
-import type { GoodsMotif } from './catalogue-pictures.js'
-
 /*
  * What the demo catalogue is made of, per top-level goods category: name prefixes (places of
  * origin for fresh produce, invented brands for standard goods), SKUs with their
@@ -18,7 +16,6 @@ export interface SkuTemplate {
 }
 
 export interface GroupTemplate {
-  motif: GoodsMotif
   /** SKUs of this second-level group, when they differ from the category's. */
   skus?: SkuTemplate[]
   /** No shelf life is given for this group. */
@@ -37,9 +34,8 @@ export interface TopTemplate {
   attribute: Array<[string, string[]]>
   parameter: Array<[string, string[]]>
   introduce: string[]
+  /** Second-level groups whose SKUs or shelf life differ from the category's. */
   groups: Record<string, GroupTemplate>
-  /** Motif for a second-level group this table does not know. */
-  motif: GoodsMotif
 }
 
 const sku = (name: string, unit: string, factor: number, buyNow = false): SkuTemplate => ({
@@ -84,13 +80,8 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       '{title}由合作基地统一种植，出库前逐批检测农残，冷链配送到店。',
     ],
     groups: {
-      叶菜类: { motif: 'greens' },
-      根茎类: { motif: 'carrot' },
-      茄果瓜类: { motif: 'tomato' },
-      菌菇类: { motif: 'mushroom', skus: [sku('250g', '盒', 1), sku('2.5kg', '箱', 9.2)] },
-      葱姜蒜椒: { motif: 'chili' },
+      菌菇类: { skus: [sku('250g', '盒', 1), sku('2.5kg', '箱', 9.2)] },
     },
-    motif: 'greens',
   },
   水果: {
     makers: [
@@ -124,16 +115,11 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       '{title}按果径分级，每箱附质检单，运输破损可申请售后。',
     ],
     groups: {
-      柑橘橙柚: { motif: 'orange' },
-      苹果梨: { motif: 'apple' },
-      热带水果: { motif: 'banana' },
       浆果葡萄: {
-        motif: 'grapes',
         skus: [sku('125g', '盒', 1), sku('500g', '盒', 3.8), sku('2kg', '箱', 14)],
       },
-      瓜类: { motif: 'watermelon', skus: [sku('单个约8斤', '个', 1), sku('2个装', '箱', 1.9)] },
+      瓜类: { skus: [sku('单个约8斤', '个', 1), sku('2个装', '箱', 1.9)] },
     },
-    motif: 'apple',
   },
   肉禽蛋: {
     makers: [
@@ -160,15 +146,10 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       '{title}每批次附检疫证明，肉色鲜亮，无注水。',
     ],
     groups: {
-      猪肉: { motif: 'steak' },
-      牛羊肉: { motif: 'steak' },
-      禽肉: { motif: 'drumstick' },
       蛋类: {
-        motif: 'eggs',
         skus: [sku('15枚', '盒', 1), sku('30枚', '盒', 1.9), sku('360枚整箱', '箱', 21)],
       },
     },
-    motif: 'steak',
   },
   水产海鲜: {
     makers: [
@@ -195,12 +176,8 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       '{title}规格均匀，出成率高，适合酒楼和海鲜排档。',
     ],
     groups: {
-      鱼类: { motif: 'fish' },
-      虾类: { motif: 'shrimp' },
-      蟹贝类: { motif: 'shell' },
-      冻品水产: { motif: 'fish', skus: [sku('1kg', '袋', 1), sku('10kg整件', '件', 9.5)] },
+      冻品水产: { skus: [sku('1kg', '袋', 1), sku('10kg整件', '件', 9.5)] },
     },
-    motif: 'fish',
   },
   豆制品: {
     makers: [
@@ -219,11 +196,8 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
     parameter: [['配料', ['大豆、水、凝固剂']]],
     introduce: ['{title}由{area}每日现做，当天配送，豆香浓郁，口感细腻。'],
     groups: {
-      豆腐: { motif: 'tofu' },
-      豆干腐竹: { motif: 'tofu' },
-      豆浆豆花: { motif: 'carton', skus: [sku('1L', '瓶', 1), sku('1L×6', '箱', 5.6)] },
+      豆浆豆花: { skus: [sku('1L', '瓶', 1), sku('1L×6', '箱', 5.6)] },
     },
-    motif: 'tofu',
   },
   粮油米面: {
     makers: [
@@ -250,16 +224,12 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
       '{title}包装结实，方便搬运储存，开封后请密封保存。',
     ],
     groups: {
-      大米: { motif: 'sack' },
-      面粉: { motif: 'sack' },
       食用油: {
-        motif: 'oil',
         skus: [sku('1.8L', '桶', 1), sku('5L', '桶', 2.6), sku('5L×4', '箱', 10)],
       },
-      挂面粉丝: { motif: 'snack', skus: [sku('1kg', '袋', 1), sku('5kg', '箱', 4.8)] },
-      五谷杂粮: { motif: 'sack', skus: [sku('1kg', '袋', 1), sku('5kg', '袋', 4.7)] },
+      挂面粉丝: { skus: [sku('1kg', '袋', 1), sku('5kg', '箱', 4.8)] },
+      五谷杂粮: { skus: [sku('1kg', '袋', 1), sku('5kg', '袋', 4.7)] },
     },
-    motif: 'sack',
   },
   调味品: {
     makers: [
@@ -279,19 +249,15 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
     ],
     introduce: ['{title}由{area}工厂生产，口味稳定，适合餐饮后厨批量使用。'],
     groups: {
-      酱油醋: { motif: 'sauce' },
       盐糖味精: {
-        motif: 'jar',
         skus: [sku('400g', '袋', 1), sku('1kg', '袋', 2.3), sku('25kg', '袋', 48)],
       },
-      酱料: { motif: 'jar', skus: [sku('350g', '瓶', 1), sku('2kg', '桶', 5.2)] },
-      香辛料: { motif: 'chili', skus: [sku('100g', '袋', 1), sku('500g', '袋', 4.5)] },
+      酱料: { skus: [sku('350g', '瓶', 1), sku('2kg', '桶', 5.2)] },
+      香辛料: { skus: [sku('100g', '袋', 1), sku('500g', '袋', 4.5)] },
       火锅底料: {
-        motif: 'box',
         skus: [sku('150g', '袋', 1), sku('500g', '袋', 3.1), sku('30袋', '箱', 27)],
       },
     },
-    motif: 'sauce',
   },
   休闲零食: {
     makers: [
@@ -310,14 +276,7 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
     ],
     parameter: [['包装方式', ['独立小包', '袋装']]],
     introduce: ['{title}由{area}工厂生产，独立小包装，适合便利店、商超零售。'],
-    groups: {
-      饼干糕点: { motif: 'biscuit' },
-      坚果炒货: { motif: 'nuts' },
-      糖果巧克力: { motif: 'snack' },
-      膨化食品: { motif: 'snack' },
-      肉干果脯: { motif: 'snack' },
-    },
-    motif: 'snack',
+    groups: {},
   },
   酒水饮料: {
     makers: [
@@ -337,12 +296,9 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
     ],
     introduce: ['{title}由{area}厂家直供，整箱配送，适合餐厅、便利店和商超。'],
     groups: {
-      饮用水: { motif: 'water' },
-      碳酸饮料: { motif: 'can', skus: [sku('330ml×24', '箱', 1), sku('2L×6', '箱', 0.9)] },
-      果汁茶饮: { motif: 'water' },
-      啤酒: { motif: 'can', skus: [sku('500ml×12', '箱', 1), sku('330ml×24', '箱', 1.4)] },
+      碳酸饮料: { skus: [sku('330ml×24', '箱', 1), sku('2L×6', '箱', 0.9)] },
+      啤酒: { skus: [sku('500ml×12', '箱', 1), sku('330ml×24', '箱', 1.4)] },
       白酒: {
-        motif: 'sauce',
         keeps: true,
         skus: [
           sku('500ml', '瓶', 1),
@@ -351,7 +307,6 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
         ],
       },
     },
-    motif: 'water',
   },
   乳品烘焙: {
     makers: [
@@ -370,12 +325,10 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
     ],
     introduce: ['{title}奶源来自{area}牧场，冷链直达，适合早餐店、咖啡店和烘焙门店。'],
     groups: {
-      牛奶: { motif: 'carton' },
-      酸奶: { motif: 'jar', skus: [sku('100g×8', '组', 1), sku('1kg', '桶', 1.1)] },
-      奶酪黄油: { motif: 'box', skus: [sku('200g', '盒', 1), sku('1kg', '盒', 4.6)] },
-      面包: { motif: 'bread', skus: [sku('400g', '袋', 1), sku('10个装', '袋', 1.6)] },
+      酸奶: { skus: [sku('100g×8', '组', 1), sku('1kg', '桶', 1.1)] },
+      奶酪黄油: { skus: [sku('200g', '盒', 1), sku('1kg', '盒', 4.6)] },
+      面包: { skus: [sku('400g', '袋', 1), sku('10个装', '袋', 1.6)] },
     },
-    motif: 'carton',
   },
   冷冻速食: {
     makers: [
@@ -394,11 +347,8 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
     parameter: [['配料', ['见包装标示']]],
     introduce: ['{title}由{area}中央工厂生产，急冻锁鲜，适合早餐店、快餐店备货。'],
     groups: {
-      速冻面点: { motif: 'dumpling' },
-      速冻调理: { motif: 'box' },
-      方便速食: { motif: 'snack', skus: [sku('5连包', '提', 1), sku('24包', '箱', 4.5)] },
+      方便速食: { skus: [sku('5连包', '提', 1), sku('24包', '箱', 4.5)] },
     },
-    motif: 'dumpling',
   },
   日用百货: {
     makers: [
@@ -417,12 +367,10 @@ export const TOP_TEMPLATES: Record<string, TopTemplate> = {
     ],
     introduce: ['{title}由{area}厂家供货，经久耐用，适合门店和后厨日常使用。'],
     groups: {
-      清洁用品: { motif: 'detergent' },
-      纸品: { motif: 'tissue', skus: [sku('10卷', '提', 1), sku('10卷×4', '箱', 3.8)] },
-      一次性用品: { motif: 'box', skus: [sku('100只', '包', 1), sku('1000只', '箱', 9)] },
-      厨房用品: { motif: 'box', skus: [sku('1个', '个', 1), sku('3个装', '组', 2.7)] },
+      纸品: { skus: [sku('10卷', '提', 1), sku('10卷×4', '箱', 3.8)] },
+      一次性用品: { skus: [sku('100只', '包', 1), sku('1000只', '箱', 9)] },
+      厨房用品: { skus: [sku('1个', '个', 1), sku('3个装', '组', 2.7)] },
     },
-    motif: 'box',
   },
 }
 
@@ -433,6 +381,3 @@ export const SUBTITLES = {
   promotion: '促销',
   others: ['产地直供', '餐饮爆款', '新品上市', '整箱特惠'],
 }
-
-/** Extra carousel slides shared by all products: field, delivery van, warehouse, quality. */
-export const SHARED_SLIDE_MOTIFS: GoodsMotif[] = ['greens', 'box', 'sack', 'carton']

@@ -1,16 +1,10 @@
 import type { Executor } from '../transaction.js'
 import type { NewProduct } from '../types.js'
 import { TOP_TEMPLATES, SUBTITLES, type SkuTemplate, type TopTemplate } from './catalogue-data.js'
-import {
-  CataloguePictures,
-  descriptionSvg,
-  goodsPictureSvg,
-  reportSvg,
-  type GoodsMotif,
-  type Picture,
-} from './catalogue-pictures.js'
+import { reportSvg, type CataloguePictures, type Picture } from './catalogue-pictures.js'
 import { SeedRandom } from './catalogue-random.js'
-import { GOODS_MODULE } from './goods-categories.js'
+import { art, artName as nameOf, goodsPictureSvg, leafletSvg, type KindArt } from './emoji.js'
+import { GOODS_ART, GOODS_MODULE } from './goods-categories.js'
 
 /*
  * The demo catalogue: one product per third-level goods category, each with one to four
@@ -76,8 +70,8 @@ const THUMB_SIZES: Array<[number, number]> = [
   [360, 270],
 ]
 
-/** Colourings of each motif: with about thirty motifs, some sixty thumbs. */
-const THUMB_VARIANTS = 2
+/** Units that come as a case of many: their thumb shows a heap rather than one piece. */
+const BULK_UNITS = new Set(['箱', '件', '提', '组'])
 
 /** Goods whose price the supplier has not set yet ("?" on the seasonal strip). */
 const UNPRICED_GOODS = 5
@@ -141,8 +135,14 @@ export function templateOf(leaf: GoodsLeaf): TopTemplate {
   return TOP_TEMPLATES[leaf.topName] ?? TOP_TEMPLATES['日用百货']
 }
 
-function motifOf(leaf: GoodsLeaf, template: TopTemplate): GoodsMotif {
-  return template.groups[leaf.groupName]?.motif ?? template.motif
+/** The leaf's picture; a leaf the table does not know takes its group's, then a parcel. */
+function artOf(leaf: GoodsLeaf): KindArt {
+  return (
+    GOODS_ART.get(leaf.name) ??
+    GOODS_ART.get(leaf.groupName) ??
+    GOODS_ART.get(leaf.topName) ??
+    art('package')
+  )
 }
 
 function skusOf(leaf: GoodsLeaf, template: TopTemplate): SkuTemplate[] {
@@ -157,31 +157,47 @@ function hashOf(text: string): number {
 
 /** The catalogue's drawings, each drawn once however many goods show it. */
 export class CatalogueArt {
-  constructor(readonly pictures: CataloguePictures) {}
+  /** The kinds of each second-level group, by the group's category id. */
+  private readonly groups = new Map<number, KindArt[]>()
 
-  thumb(motif: GoodsMotif, variant: number): Picture {
-    const [width, height] = THUMB_SIZES[(hashOf(motif) + variant) % THUMB_SIZES.length]
-    return this.pictures.get(`${motif}-${variant}`, width, height, () =>
-      goodsPictureSvg(motif, variant, width, height),
+  constructor(
+    readonly pictures: CataloguePictures,
+    leaves: GoodsLeaf[],
+  ) {
+    for (const leaf of leaves) {
+      const kinds = this.groups.get(leaf.path[1]) ?? []
+      const kind = artOf(leaf)
+      if (!kinds.some((k) => nameOf(k) === nameOf(kind))) kinds.push(kind)
+      this.groups.set(leaf.path[1], kinds)
+    }
+  }
+
+  /** The kinds of the leaf's group, the leaf's own first. */
+  kindsAround(leaf: GoodsLeaf): KindArt[] {
+    const own = artOf(leaf)
+    const others = (this.groups.get(leaf.path[1]) ?? []).filter((k) => nameOf(k) !== nameOf(own))
+    return [own, ...others]
+  }
+
+  thumb(kind: KindArt, bulk: boolean): Picture {
+    const name = `${nameOf(kind)}${bulk ? '-bulk' : ''}`
+    const [width, height] = THUMB_SIZES[hashOf(name) % THUMB_SIZES.length]
+    return this.pictures.get(`catalogue/${name}`, width, height, [kind], () =>
+      goodsPictureSvg(kind, { width, height, bulk }),
     )
   }
 
-  slide(motif: GoodsMotif, variant: number): Picture {
-    return this.pictures.get(`${motif}-slide-${variant}`, 480, 480, () =>
-      goodsPictureSvg(motif, variant + 1, 480, 480),
-    )
-  }
-
-  /** A leaflet of the motif, with `other` (another motif of its category) in the middle. */
-  description(motif: GoodsMotif, other: GoodsMotif): Picture {
-    const height = [640, 720, 800][hashOf(motif) % 3]
-    return this.pictures.get(`${motif}-detail`, 480, height, () =>
-      descriptionSvg([motif, other, motif], hashOf(motif) % 3, 480, height),
+  /** A leaflet of the leaf's second-level group, showing up to three of its kinds. */
+  description(leaf: GoodsLeaf): Picture {
+    const kinds = (this.groups.get(leaf.path[1]) ?? [artOf(leaf)]).slice(0, 3)
+    const height = [640, 720, 800][hashOf(leaf.groupName) % 3]
+    return this.pictures.get(`catalogue/leaflet-${leaf.path[1]}`, 480, height, kinds, () =>
+      leafletSvg(kinds, 480, height),
     )
   }
 
   report(n: number): Picture {
-    return this.pictures.get(`report-${n}`, 360, 480, () => reportSvg(n, 360, 480))
+    return this.pictures.get(`catalogue/report-${n}`, 360, 480, [], () => reportSvg(n, 360, 480))
   }
 }
 
@@ -254,20 +270,19 @@ function factsOf(
 
 function draftProduct(leaf: GoodsLeaf, art: CatalogueArt, random: SeedRandom): DraftProduct {
   const template = templateOf(leaf)
-  const motif = motifOf(leaf, template)
+  const kinds = art.kindsAround(leaf)
   const [prefix, area] = random.pick(template.makers)
   const title = leaf.name.startsWith(prefix) ? leaf.name : `${prefix}${leaf.name}`
-  const variant = random.int(0, THUMB_VARIANTS - 1)
 
   const skus = random.subset(skusOf(leaf, template), random.int(1, 4))
   const base = random.int(template.basePrice[0], template.basePrice[1])
   const wholeProductBuyNow = random.chance(0.06)
-  const goods: DraftGoods[] = skus.map((sku, i) => {
+  const goods: DraftGoods[] = skus.map((sku) => {
     const price = round10(base * sku.factor)
     return {
       sku_name: sku.name,
       unit: sku.unit,
-      thumb: art.thumb(motif, (variant + i) % THUMB_VARIANTS),
+      thumb: art.thumb(kinds[0], BULK_UNITS.has(sku.unit)),
       price,
       cprice: random.chance(0.3) ? round10(price * (0.9 + random.next() * 0.07)) : null,
       goodstype: sku.buyNow || wholeProductBuyNow ? 2 : 1,
@@ -282,8 +297,6 @@ function draftProduct(leaf: GoodsLeaf, art: CatalogueArt, random: SeedRandom): D
   const parameter =
     facts < 0.35 ? '' : factsOf(template.parameter, random, [{ name: '净含量', val: skus[0].name }])
 
-  const siblings = Object.values(template.groups).map((group) => group.motif)
-  const other = siblings.find((m) => m !== motif) ?? motif
   const group = template.groups[leaf.groupName]
   const flags = Object.fromEntries(
     GROUP_FLAGS.map((flag) => [
@@ -307,14 +320,15 @@ function draftProduct(leaf: GoodsLeaf, art: CatalogueArt, random: SeedRandom): D
       attribute,
       parameter,
       isfresh: leaf.fresh ? 1 : 0,
-      carousel_img: [art.slide(motif, 0), art.thumb(motif, variant), art.slide(other, 0)]
+      // The carousel reuses the thumbs: the product's own, then a neighbour of its group.
+      carousel_img: [
+        ...new Set(goods.map((g) => g.thumb.path)),
+        art.thumb(kinds[1] ?? kinds[0], false).path,
+        art.thumb(kinds[2] ?? kinds[0], false).path,
+      ]
         .slice(0, random.int(2, 3))
-        .map((p) => p.path)
         .join(','),
-      content_img: [art.description(motif, other), art.description(other, motif)]
-        .slice(0, random.int(1, 2))
-        .map((p) => p.path)
-        .join(','),
+      content_img: art.description(leaf).path,
       inspection_report: random.chance(0.35)
         ? [art.report(random.int(0, 2)), art.report(random.int(0, 2))]
             .slice(0, random.int(1, 2))
@@ -378,14 +392,15 @@ function leaveUnpriced(products: DraftProduct[], random: SeedRandom): void {
   }
 }
 
+/** The demo catalogue; its pictures are drawn when `pictures` is rendered. */
 export async function seedCatalogue(
   db: Executor,
-  uploadsDir: string,
+  pictures: CataloguePictures,
   now = Math.floor(Date.now() / 1000),
 ): Promise<void> {
   const random = new SeedRandom(20_240_601)
-  const art = new CatalogueArt(new CataloguePictures(uploadsDir))
   const leaves = await loadGoodsLeaves(db)
+  const art = new CatalogueArt(pictures, leaves)
   const products = leaves.map((leaf) => draftProduct(leaf, art, random))
 
   // Catalogue order mixes the categories, so every list starts with variety.
@@ -439,7 +454,4 @@ export async function seedCatalogue(
       .values(rows.slice(i, i + 200))
       .execute()
   }
-
-  // Drawn before the commit: if a picture cannot be written, no row points at it.
-  await art.pictures.render()
 }

@@ -1,27 +1,26 @@
 import type { Executor } from '../transaction.js'
-import { palette, type Motif, type SeedPictures } from './pictures.js'
+import type { CataloguePictures } from './catalogue-pictures.js'
+import { artName, tileSvg, type KindArt } from './emoji.js'
 
 export interface TreeNode {
   name: string
+  art: KindArt
   children?: TreeNode[]
 }
 
 export interface TopNode extends TreeNode {
-  motif: Motif
-  hue: number
   /** Goods trees: 1 fresh produce, 2 standard goods; 0 elsewhere. */
   cateType: number
 }
 
-/**
- * Writes a whole category tree with a picture per category. Pictures are named after the
- * position in the tree (`goods-3-2.webp`), so a reseed draws the same file under the same name.
- */
+/** Side of a category tile. */
+const TILE = 120
+
+/** Writes a whole category tree with a tile picture per category. */
 export async function insertCategoryTree(
   db: Executor,
-  pictures: SeedPictures,
+  pictures: CataloguePictures,
   moduleid: number,
-  prefix: string,
   tops: readonly TopNode[],
 ): Promise<void> {
   const insert = async (
@@ -30,11 +29,9 @@ export async function insertCategoryTree(
     parentid: number | null,
     position: number[],
   ): Promise<void> => {
-    const shade = position.slice(1).reduce((sum, n) => sum * 3 + n, 0)
-    const thumb = pictures.add(
-      `${prefix}-${position.join('-')}`,
-      top.motif,
-      palette(top.hue, shade),
+    // Named after the art, so categories drawn alike share one file.
+    const thumb = pictures.get(`category/${artName(node.art)}`, TILE, TILE, [node.art], () =>
+      tileSvg(node.art, TILE),
     )
     const { catid } = await db
       .insertInto('category')
@@ -42,7 +39,7 @@ export async function insertCategoryTree(
         moduleid,
         parentid,
         catname: node.name,
-        thumb,
+        thumb: thumb.path,
         cate_type: top.cateType,
         sort: position[position.length - 1],
       })
@@ -55,7 +52,11 @@ export async function insertCategoryTree(
   for (const [index, top] of tops.entries()) await insert(top, top, null, [index + 1])
 }
 
-/** Shorthand for a second level with its third-level names. */
-export function group(name: string, leaves: string[]): TreeNode {
-  return { name, children: leaves.map((leaf) => ({ name: leaf })) }
+/** Shorthand for a second level with its third-level names and pictures. */
+export function group(name: string, art: KindArt, leaves: Record<string, KindArt>): TreeNode {
+  return {
+    name,
+    art,
+    children: Object.entries(leaves).map(([leaf, leafArt]) => ({ name: leaf, art: leafArt })),
+  }
 }

@@ -1,13 +1,19 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { demoCredentials, type DemoCredentials } from '../../config.js'
+import { isPostgres } from '../connection.js'
 import { inTransaction } from '../transaction.js'
 import type { DB } from '../types.js'
 import { seedAccounts } from './accounts.js'
 import { seedCatalogue } from './catalogue.js'
+import { CataloguePictures } from './catalogue-pictures.js'
+import { seedContentPages } from './content.js'
 import { seedGoodsCategories } from './goods-categories.js'
 import { SeedPictures } from './pictures.js'
 import { seedSettings } from './settings.js'
 import { seedUnitTypes } from './unit-types.js'
+
+/** Any number of our own, the same in every process. */
+const SEED_LOCK = 0x5eed
 
 /**
  * Fills an empty database with the demo data, one seeder per area; a database that has settings
@@ -20,16 +26,22 @@ export async function seedIfEmpty(
   demo: DemoCredentials | null = demoCredentials(),
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
+    // Processes that start together on an empty PostgreSQL database: the others wait here for
+    // the first one's commit and then find its settings. SQLite's immediate transaction waits
+    // by itself.
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
     const existing = await trx.selectFrom('setting').select('key').limit(1).executeTakeFirst()
     if (existing) return false
     const pictures = new SeedPictures(uploadsDir)
     await seedSettings(trx, pictures)
-    await seedGoodsCategories(trx, pictures)
-    await seedCatalogue(trx, uploadsDir)
-    await seedUnitTypes(trx, pictures)
+    const catalogue = new CataloguePictures(uploadsDir)
+    await seedGoodsCategories(trx, catalogue)
+    await seedCatalogue(trx, catalogue)
+    await seedUnitTypes(trx, catalogue)
+    await seedContentPages(trx)
     if (demo) await seedAccounts(trx, pictures, demo)
     // Drawn before the commit: if a picture cannot be written, no row points at it.
-    await pictures.render()
+    await Promise.all([pictures.render(), catalogue.render()])
     return true
   })
 }

@@ -1,11 +1,12 @@
 import type { Executor } from '../transaction.js'
 import type { SettingTable } from '../types.js'
-import { palette, type SeedPictures } from './pictures.js'
+import { brandLogoSvg } from './logo.js'
+import type { SeedPictures } from './pictures.js'
 
 /** Every setting the app reads, with demo values: fresh-produce minimums on. */
 export async function seedSettings(db: Executor, pictures: SeedPictures): Promise<void> {
   // Wide: the login page shows it at full width with its own aspect ratio.
-  const logo = pictures.addBanner('logo', palette(140))
+  const logo = pictures.addSvg('logo', brandLogoSvg(), 2)
   const avatar = pictures.add(
     'avatar',
     'avatar',

@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import { AppError } from '../../envelope.js'
 import { preparedQuery } from '../../db/prepared-query.js'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
-import { GOODS_GONE } from '../goods/schemas.js'
-import { CART_MSG, MAX_CART_LINES, MAX_CART_NUM } from './rules.js'
+import { GOODS_GONE } from '../goods/messages.js'
+import { CART_MSG, MAX_CART_LINES, MAX_CART_NUM } from './messages.js'
 
 export interface CartRow {
   id: number

@@ -1,8 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { performance } from 'node:perf_hooks'
-import { outsideWrites } from '../../db/outside-writes.js'
-import { tableWriteWatch, type TableWriteWatch } from '../../db/table-writes.js'
-import type { DB } from '../../db/types.js'
+import { readCache, type CounterSnapshot } from '../../db/read-cache.js'
+import type { Executor } from '../../db/transaction.js'
 import {
   GOODS_MODULE,
   GROUP_FLAGS,
@@ -21,16 +18,33 @@ import {
  * in memory, in both list orders, with their sales ranking and offers, and a list is a filter
  * over an array.
  *
- * Staying current: a write to a catalogue table through this process marks the index stale at
- * once (see db/table-writes.ts), and the next list rebuilds it. A write by another process (the
- * load seed, a second server) is noticed by a fingerprint of the tables (counts, sums, lengths),
- * checked at most once per CHECK_EVERY_MS; until that check, lists may be that much behind.
+ * Staying current: the index is a cache of the registry (db/read-cache.ts) over the catalogue
+ * tables, so a write by any process gives a new snapshot at the next list. Sales counts alone do
+ * not: a snapshot is answered for up to SALES_LAG_MS after they changed, then built again, so the
+ * sales order and rankings are that much behind at most.
  */
 
-/** Tables whose rows the index copies. */
-const CATALOGUE_TABLES = ['goods', 'product', 'goods_offer', 'category']
-/** How often the fingerprint of the tables is compared, for writes by other processes. */
-export const CHECK_EVERY_MS = 1000
+/** How long the sales order may lag behind the sales counts. */
+export const SALES_LAG_MS = 10_000
+
+const catalogue = readCache<Snapshot>({
+  name: 'catalogue index',
+  tables: ['goods', 'product', 'goods_offer', 'category'],
+  lagging: { table: 'goods', column: 'sales', lagMs: SALES_LAG_MS },
+  max: 1,
+})
+
+/**
+ * The catalogue as it stands now: a value that never changes, replaced by a new one whenever the
+ * tables change. Read it with `pageIn` and `offersIn`; anything derived from one snapshot (a
+ * kept reply) is as current as the snapshot. `counters`: those the session was resolved with.
+ */
+export function catalogueSnapshot(
+  db: Executor,
+  counters?: CounterSnapshot | null,
+): Promise<CatalogueSnapshot> {
+  return catalogue.get(db, 'goods on sale', buildSnapshot, counters)
+}
 
 interface Entry {
   row: GoodsRow
@@ -70,79 +84,6 @@ interface Snapshot {
 /** Folds A–Z only: what SQLite's lower() does, so a search reads the same on either engine. */
 export function foldAscii(text: string): string {
   return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
-}
-
-export class CatalogueIndex {
-  #snapshot: Snapshot | null = null
-  #fingerprint = ''
-  #outsideWrites: string | null = null
-  #stale = true
-  // Bumped by every catalogue write, so a build that overlapped one is not taken as current.
-  #generation = 0
-  #building: Promise<Snapshot> | null = null
-  #checking: Promise<void> | null = null
-  #checkedAt = 0
-
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly watch: TableWriteWatch | null,
-  ) {
-    watch?.onWrite(CATALOGUE_TABLES, () => {
-      this.#generation++
-      this.#stale = true
-    })
-  }
-
-  /**
-   * The catalogue as it stands now, after the same freshness checks as every list: a value that
-   * never changes, replaced by a new one whenever the tables change. Read it with `pageIn` and
-   * `offersIn`; anything derived from one snapshot (a cached reply) is as current as the snapshot.
-   */
-  snapshot(): Promise<CatalogueSnapshot> {
-    return this.#current()
-  }
-
-  async #current(): Promise<Snapshot> {
-    if (this.#snapshot && !this.#stale) {
-      if (!this.watch) {
-        // Nothing tells us of writes: compare the fingerprint before every answer.
-        await this.#check()
-      } else if (!this.#checking && performance.now() - this.#checkedAt >= CHECK_EVERY_MS) {
-        // In the background: a list in the meantime gets the index as it was a second ago.
-        this.#checking = this.#check().finally(() => (this.#checking = null))
-        this.#checking.catch(() => undefined)
-      }
-      if (this.#snapshot && !this.#stale) return this.#snapshot
-    }
-    return this.#rebuild()
-  }
-
-  async #check(): Promise<void> {
-    this.#checkedAt = performance.now()
-    const outside = await outsideWrites(this.db)
-    if (this.watch && outside !== null && outside === this.#outsideWrites) return
-    const fingerprint = await catalogueFingerprint(this.db)
-    this.#outsideWrites = outside
-    if (fingerprint !== this.#fingerprint) this.#stale = true
-  }
-
-  #rebuild(): Promise<Snapshot> {
-    if (this.#building) return this.#building
-    const generation = this.#generation
-    this.#building = (async () => {
-      // Taken first: a change while the rows load shows as a different fingerprint next time.
-      const outside = await outsideWrites(this.db)
-      const fingerprint = await catalogueFingerprint(this.db)
-      const snapshot = await buildSnapshot(this.db)
-      this.#snapshot = snapshot
-      this.#fingerprint = fingerprint
-      this.#outsideWrites = outside
-      this.#checkedAt = performance.now()
-      this.#stale = generation !== this.#generation
-      return snapshot
-    })().finally(() => (this.#building = null))
-    return this.#building
-  }
 }
 
 /** What a list from the index may be narrowed by (a user's favourites come from the tables). */
@@ -230,20 +171,6 @@ function termsKey(keyword: string): string {
   return terms
 }
 
-const indexes = new WeakMap<object, CatalogueIndex>()
-
-/** The catalogue index of a database (not of a transaction: those read the tables themselves). */
-export function catalogueIndex(db: Kysely<DB>): CatalogueIndex {
-  const watch = tableWriteWatch(db)
-  const key: object = watch ?? db
-  let index = indexes.get(key)
-  if (!index) {
-    index = new CatalogueIndex(db, watch)
-    indexes.set(key, index)
-  }
-  return index
-}
-
 /** The goods whose title or SKU name contains every term, in catalogue order. */
 function search(snapshot: Snapshot, terms: readonly string[]): Entry[] {
   let rarest: number[] | null = null
@@ -296,7 +223,7 @@ function flagMask(flags: readonly string[]): number {
   return mask
 }
 
-async function buildSnapshot(db: Kysely<DB>): Promise<Snapshot> {
+async function buildSnapshot(db: Executor): Promise<Snapshot> {
   const [rows, offers, categories] = await Promise.all([
     loadCatalogueRows(db),
     loadAllOffers(db),
@@ -383,37 +310,4 @@ function byCatalogueOrder(a: Entry, b: Entry): number {
     a.goodsSort - b.goodsSort ||
     a.row.itemid - b.row.itemid
   )
-}
-
-/**
- * Sums and counts that change with almost any edit of the catalogue tables: rows added or
- * removed, sales, prices, status, order, groups, category moves, and text lengths. One scan of
- * each table, in plain SQL both engines read alike.
- */
-async function catalogueFingerprint(db: Kysely<DB>): Promise<string> {
-  const { rows } = await sql<Record<string, unknown>>`
-    select * from
-      (select count(*) as goods_count,
-        sum(itemid * 7 + sales + status * 131 + product_id * 3 + sort * 17 + goodstype * 5
-          + coalesce(price, -1) + coalesce(cprice, -3) * 11 + thumb_w + thumb_h * 3) as goods_keys,
-        sum(length(sku_name) + length(unit) * 3 + length(thumb) * 7) as goods_text
-        from goods) g,
-      (select count(*) as product_count,
-        sum(id + sort * 3 + catid * 5 + coalesce(exp, -1) * 7 + recommend * 11
-          + carefully_chosen * 13 + must_buy * 17 + chosen * 19 + seasonal * 23
-          + farmers_help * 29 + isfresh * 31) as product_keys,
-        sum(length(title) + length(ftitle) * 3 + length(subtitle) * 5 + length(introduce) * 7
-          + length(producingarea) * 11 + length(attribute) * 13 + length(parameter) * 17
-          + length(carousel_img) * 19 + length(content_img) * 23
-          + length(inspection_report) * 29) as product_text
-        from product) p,
-      (select count(*) as offer_count,
-        sum(id + itemid * 3 + sort * 5 + coalesce(discount, -1) * 7
-          + coalesce(present_pid, -1) * 11) as offer_keys
-        from goods_offer) o,
-      (select count(*) as category_count,
-        sum(catid + coalesce(parentid, -1) * 3 + moduleid * 5) as category_keys
-        from category) c
-  `.execute(db)
-  return JSON.stringify(Object.values(rows[0] ?? {}).map(String))
 }

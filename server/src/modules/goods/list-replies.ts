@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
 import { EncodedBody } from '../../compression.js'
+import type { CounterSnapshot } from '../../db/read-cache.js'
 import type { DB } from '../../db/types.js'
 import { okJson } from '../../envelope.js'
 import {
-  catalogueIndex,
+  catalogueSnapshot,
   filterKey,
   offersIn,
   pageIn,
@@ -15,10 +16,10 @@ import { toGoodsRecord, type RecordView } from './records.js'
 /*
  * The goods lists are the busiest replies and the same for everyone who sees the same prices, so
  * their bodies are kept, written and compressed, per catalogue snapshot: a snapshot never changes,
- * and a change of the catalogue (by this process or, as the index notices, by another) gives a
- * new snapshot, so nothing kept from the old one is ever served again. Within a snapshot a reply
- * is decided by the view (prices shown or not, and the origin of the picture addresses) and the
- * list filter; list records carry nothing of a particular user.
+ * and a change of the catalogue (by any process: see catalogue-index.ts) gives a new snapshot, so
+ * nothing kept from the old one is ever served again. Within a snapshot a reply is decided by the
+ * view (prices shown or not, and the origin of the picture addresses) and the list filter; list
+ * records carry nothing of a particular user.
  *
  * A reply not kept yet is put together from the records' JSON, which is kept per view as well,
  * so a new page of known goods costs only the joining.
@@ -87,8 +88,9 @@ export async function goodsListReply(
   db: Kysely<DB>,
   filter: CatalogueFilter,
   view: RecordView,
+  counters?: CounterSnapshot | null,
 ): Promise<EncodedBody> {
-  const snapshot = await catalogueIndex(db).snapshot()
+  const snapshot = await catalogueSnapshot(db, counters)
   const replies = repliesOf(snapshot)
   const forView = viewKey(view)
   const key = `${forView}\n${filterKey(filter)}`

@@ -1,56 +1,9 @@
+import type { GoodsRecord, OfferEntry } from '@orvessa/contract'
 import { publicUrl, publicUrls } from '../../public-url.js'
 import { centsToText, effectiveCents } from '../../money.js'
 import type { GoodsRow, OfferRow } from './queries.js'
 
-/** One entry of `discount_list`: a discount, a gift, or both. */
-export interface OfferEntry {
-  /** Percent to pay (95 = 95 %); "" when prices are hidden or the entry has none. */
-  discount: number | ''
-  present_title: string
-  /** 0 when the entry carries no gift. */
-  present_pid: number
-  present_thumb: string
-  present_price: string
-}
-
-export interface GoodsRecord {
-  itemid: number
-  title: string
-  ftitle: string
-  subtitle: string
-  thumb: string
-  /** Pixel size of `thumb`, so a list can reserve its space before the picture arrives. */
-  thumb_w: number
-  thumb_h: number
-  price: string
-  cprice: string
-  goodstype: number
-  sku_name: string
-  unit: string
-  sales: number
-  /** The first real discount among the offers (1–99), else "". */
-  discount: number | ''
-  /** The first gift among the offers, else "". */
-  present_title: string
-  discount_list: OfferEntry[]
-  carousel_img: string[]
-  content_img: string
-  inspection_report: string
-  introduce: string
-  producingarea: string
-  exp: number | ''
-  attribute: string
-  parameter: string
-  isfresh: number
-  catid: number
-  catid1: number
-  ranking_num: number
-}
-
-export interface GoodsDetailRecord extends GoodsRecord {
-  relate_product_list: GoodsRecord[]
-  shoucang: 0 | 1
-}
+export type { GoodsRecord } from '@orvessa/contract'
 
 export interface RecordView {
   origin: string

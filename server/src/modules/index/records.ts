@@ -1,17 +1,6 @@
+import type { CategoryRecord, SettingRecord } from '@orvessa/contract'
 import type { Category, Setting } from '../../db/types.js'
 import { publicUrl } from '../../public-url.js'
-
-export interface SettingRecord {
-  key: string
-  value: string
-}
-
-export interface CategoryRecord {
-  catid: number
-  catname: string
-  thumb: string
-  child: CategoryRecord[]
-}
 
 export function toSettingRecord(row: Setting, origin: string): SettingRecord {
   return { key: row.key, value: row.is_image ? publicUrl(origin, row.value) : row.value }

@@ -1,5 +1,5 @@
+import { login, type ParsedRequestOf } from '@orvessa/contract'
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import {
   AUTH_MSG,
   createSession,
@@ -16,10 +16,13 @@ import { hashSecret, verifySecret } from '../../services/passwords.js'
 import {
   accountSubject,
   addressSubject,
-  assertNotThrottled,
+  attemptSucceeded,
   clearFailures,
-  recordFailure,
+  forgetIdleSubjects,
+  reserveAttempt,
+  unknownAccountSubject,
 } from '../../services/login-throttle.js'
+import { runPeriodically } from '../../services/periodic.js'
 import { sendCode, withSmsCode } from '../../services/sms/codes.js'
 import type { SmsProvider } from '../../services/sms/provider.js'
 import {
@@ -29,58 +32,16 @@ import {
   findSignInCandidates,
 } from '../member/queries.js'
 import { userInfoReply } from '../member/user-info.js'
-import {
-  codeField,
-  mobileField,
-  newPasswordField,
-  passAgainField,
-  samePasswords,
-} from './fields.js'
+import { LOGIN_MSG } from './messages.js'
+import { setLoginPassword, setMobile } from './queries.js'
 
 export interface LoginRouteOptions {
   clock: Clock
   sms: SmsProvider | null
 }
 
-export const LOGIN_MSG = {
-  badCredentials: '帐号或密码错误',
-  mobileRegistered: '该手机号已注册，请直接登录',
-  mobileUnknown: '该手机号未注册',
-  mobileTaken: '该手机号已被其他帐号绑定',
-  mobileSame: '与当前帐号手机号重复',
-  mobileAlreadyBound: '该帐号已绑定手机号',
-} as const
-
 // Per client address, on top of the per-account and per-number limits kept in the database.
 const SIGN_IN_RATE = { max: 60, timeWindow: '1 minute' }
-
-const accountLogin = z.object({
-  account: z
-    .union([z.string(), z.number()], { error: '请输入帐号' })
-    .transform((value) => String(value).trim())
-    .pipe(z.string().min(1, '请输入帐号').max(64, LOGIN_MSG.badCredentials)),
-  password: z
-    .string({ error: '请输入密码' })
-    .min(1, '请输入密码')
-    .max(128, LOGIN_MSG.badCredentials),
-})
-
-const codeLogin = z.object({
-  mobile: mobileField,
-  code: codeField,
-  inviter: z.string().trim().max(32).optional().catch(undefined),
-})
-
-const newPasswordForm = z
-  .object({
-    mobile: mobileField,
-    code: codeField,
-    password: newPasswordField,
-    pass_again: passAgainField,
-  })
-  .superRefine(samePasswords('password'))
-
-const mobileAndCode = z.object({ mobile: mobileField, code: codeField })
 
 /**
  * Sign-in, registration, password reset, mobile binding and the user-info record. Everything but
@@ -88,17 +49,23 @@ const mobileAndCode = z.object({ mobile: mobileField, code: codeField })
  */
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
   const { clock, sms } = options
+  runPeriodically(app, 3600_000, 'sign-in throttle pruning', () =>
+    forgetIdleSubjects(app.db, clock()),
+  )
 
   endpoint(
     app,
-    'index/login/acc_login',
-    accountLogin,
+    login.acc_login,
     async ({ body, db, request }) => {
       const now = clock()
-      const subjects = [accountSubject(body.account), addressSubject(request.ip)]
-      await assertNotThrottled(db, subjects, now)
-
+      // Counted per account, so its username and its mobile number share one budget.
       const candidates = await findSignInCandidates(db, body.account)
+      const accounts = candidates.length
+        ? candidates.map((candidate) => accountSubject(candidate.userid))
+        : [unknownAccountSubject(body.account)]
+      // Taken before any hash is computed: parallel guesses cannot all pass one check.
+      const attempt = await reserveAttempt(db, [...accounts, addressSubject(request.ip)], now)
+
       let member = null
       for (const candidate of candidates) {
         if (await verifySecret(body.password, candidate.password_hash)) {
@@ -108,11 +75,9 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       }
       // An unknown account costs one hash too, and reads exactly like a wrong password.
       if (candidates.length === 0) await verifySecret(body.password, '')
-      if (!member) {
-        await recordFailure(db, subjects, now)
-        throw new AppError(400, LOGIN_MSG.badCredentials)
-      }
-      await clearFailures(db, [subjects[0]])
+      // A failure was counted when the attempt was taken.
+      if (!member) throw new AppError(400, LOGIN_MSG.badCredentials)
+      await attemptSucceeded(db, attempt)
       const token = await createSession(db, member.userid, now)
       return { userid: member.userid, username: member.username, token }
     },
@@ -121,8 +86,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
 
   endpoint(
     app,
-    'index/login/sms_login',
-    codeLogin,
+    login.sms_login,
     async ({ body, db }) => {
       const now = clock()
       // A number without an account gets one: signing in by SMS is how most customers start.
@@ -143,8 +107,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
 
   endpoint(
     app,
-    'index/login/phoneCode',
-    z.object({ mobile: mobileField, type: z.string().max(32).optional().catch(undefined) }),
+    login.phoneCode,
     async ({ body, db, request }) => {
       // One code per number whatever `type` says: the action that uses it decides what it is for.
       await sendCode(db, sms, request.log, {
@@ -160,8 +123,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
 
   endpoint(
     app,
-    'index/login/register',
-    newPasswordForm,
+    login.register,
     async ({ body, db }) => {
       const now = clock()
       // Hashed before the transaction, which should not hold the write lock through scrypt.
@@ -180,8 +142,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
 
   endpoint(
     app,
-    'index/login/resetPass',
-    newPasswordForm,
+    login.resetPass,
     async ({ body, db }) => {
       const now = clock()
       const passwordHash = await hashSecret(body.password)
@@ -191,29 +152,25 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         async (trx) => {
           const found = await findMemberByMobile(trx, body.mobile)
           if (!found) throw new AppError(400, LOGIN_MSG.mobileUnknown)
-          await trx
-            .updateTable('member')
-            .set({ password_hash: passwordHash, updated_at: now })
-            .where('userid', '=', found.userid)
-            .execute()
+          await setLoginPassword(trx, found.userid, passwordHash, now)
           // Whoever may have known the old password is signed out everywhere.
           await revokeUserSessions(trx, found.userid)
           return found
         },
       )
       // The owner proved the number: earlier failures no longer hold them back.
-      await clearFailures(db, [accountSubject(member.username), accountSubject(body.mobile)])
+      await clearFailures(db, [accountSubject(member.userid)])
       return true
     },
     { rateLimit: SIGN_IN_RATE },
   )
 
-  endpoint(app, 'index/login/bindMobile', mobileAndCode, async ({ body, request }) => {
+  endpoint(app, login.bindMobile, async ({ body, request }) => {
     await bindMobile(requireSession(request).userid, body, 'change')
     return true
   })
 
-  endpoint(app, 'index/login/wxbindMobile', mobileAndCode, async ({ body, request }) => {
+  endpoint(app, login.wxbindMobile, async ({ body, request }) => {
     await bindMobile(requireSession(request).userid, body, 'bind')
     return true
   })
@@ -224,7 +181,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
    */
   async function bindMobile(
     userid: number,
-    { mobile, code }: z.output<typeof mobileAndCode>,
+    { mobile, code }: ParsedRequestOf<typeof login.bindMobile>,
     mode: 'bind' | 'change',
   ): Promise<void> {
     const now = clock()
@@ -234,30 +191,21 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       if (me.mobile === mobile) throw new AppError(400, LOGIN_MSG.mobileSame)
       if (mode === 'bind' && me.mobile) throw new AppError(400, LOGIN_MSG.mobileAlreadyBound)
       if (await findMemberByMobile(trx, mobile)) throw new AppError(400, LOGIN_MSG.mobileTaken)
-      await trx
-        .updateTable('member')
-        .set({ mobile, updated_at: now })
-        .where('userid', '=', userid)
-        .execute()
+      await setMobile(trx, userid, mobile, now)
     })
   }
 
-  endpoint(
-    app,
-    'index/login/getuserinfo',
-    z.object({ token: z.string().max(256).optional().catch(undefined) }),
-    async ({ body, db, request, session, origin }) => {
-      // The app sends the token in the body; the header is the fallback.
-      const fromHeader = headerToken(request)
-      const token = body.token?.trim() || fromHeader
-      if (!token) throw new AppError(401, AUTH_MSG.signIn)
-      const current = token === fromHeader ? session : await resolveSession(db, token, clock())
-      if (!current) throw new AppError(401, AUTH_MSG.expired)
-      return userInfoReply(db, current.userid, origin)
-    },
-  )
+  endpoint(app, login.getuserinfo, async ({ body, db, request, session, origin }) => {
+    // The app sends the token in the body; the header is the fallback.
+    const fromHeader = headerToken(request)
+    const token = body.token?.trim() || fromHeader
+    if (!token) throw new AppError(401, AUTH_MSG.signIn)
+    const current = token === fromHeader ? session : await resolveSession(db, token, clock())
+    if (!current) throw new AppError(401, AUTH_MSG.expired)
+    return userInfoReply(db, current, origin)
+  })
 
-  endpoint(app, 'index/login/logout', z.object({}), async ({ db, request }) => {
+  endpoint(app, login.logout, async ({ db, request }) => {
     const token = headerToken(request)
     if (token) await revokeSession(db, token)
     return true

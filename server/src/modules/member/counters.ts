@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/transaction.js'
+import type { DB } from '../../db/types.js'
 
 /** The badge counters of the user-info record. */
 export interface UserCounters {
@@ -15,16 +16,19 @@ export interface UserCounters {
 }
 
 /**
+ * The tables the counters read: shared ones, and per-user ones (counted per user, see
+ * db/change-counters.ts) read for the user only. The user-info reply is kept until one of them
+ * or the member row changes (see user-info.ts), so a counter that reads a table must name it here;
+ * the tests check it does.
+ */
+export const COUNTER_TABLES: readonly (keyof DB & string)[] = []
+export const COUNTER_USER_TABLES: readonly (keyof DB & string)[] = []
+
+/**
  * The counters of one user, computed from the data on every call and never stored, so a badge
  * cannot drift from what the lists show. Each area adds its count here as its table arrives
  * (messages, after-sales, bills, orders); until then the counter is 0.
  */
-/**
- * The tables the counters read. The user-info reply is kept until one of them or the member row
- * changes (see user-info.ts), so a counter that reads a table must name it here.
- */
-export const COUNTER_TABLES: readonly string[] = []
-
 export async function userCounters(_db: Executor, _userid: number): Promise<UserCounters> {
   return {
     message_num: 0,

@@ -64,3 +64,16 @@ export async function createMemberForMobile(
     .returningAll()
     .executeTakeFirstOrThrow()
 }
+
+export async function setPaywordHash(
+  db: Executor,
+  userid: number,
+  paywordHash: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('member')
+    .set({ payword_hash: paywordHash, updated_at: now })
+    .where('userid', '=', userid)
+    .execute()
+}

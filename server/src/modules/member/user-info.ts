@@ -1,4 +1,6 @@
+import type { UserInfo } from '@orvessa/contract'
 import type { Kysely } from 'kysely'
+import type { Session } from '../../auth.js'
 import { EncodedBody } from '../../compression.js'
 import { preparedQuery } from '../../db/prepared-query.js'
 import { readCache } from '../../db/read-cache.js'
@@ -7,43 +9,11 @@ import type { Executor } from '../../db/transaction.js'
 import type { Member } from '../../db/types.js'
 import { AppError, ok } from '../../envelope.js'
 import { publicUrl } from '../../public-url.js'
-import { COUNTER_TABLES, userCounters, type UserCounters } from './counters.js'
+import { COUNTER_TABLES, COUNTER_USER_TABLES, userCounters, type UserCounters } from './counters.js'
 import { centsToText } from '../../money.js'
 
-/** The user-info record the app keeps while signed in: every member is always present. */
-export interface UserInfo extends UserCounters {
-  userid: number
-  username: string
-  status: number
-  mobile: string
-  truename: string
-  headimgurl: string
-  company: string
-  catid: number
-  license_card: string
-  license_card_no: string
-  headimg: string
-  place: string
-  province: number
-  city: number
-  district: number
-  street: number
-  province_name: string
-  city_name: string
-  district_name: string
-  street_name: string
-  areaname: string
-  address: string
-  lng: number
-  lat: number
-  inviter_code: string
-  inviter: string
-  inviter_phone: string
-  isset_payword: number
-  /** Balance as a decimal text with two decimals, e.g. "500.00". */
-  money: string
-  monthly_settlement: number
-}
+/** The user-info record the app keeps while signed in; its type is the contract's. */
+export type { UserInfo }
 
 export function toUserInfo(row: Member, counters: UserCounters, origin: string): UserInfo {
   return {
@@ -99,19 +69,31 @@ export async function loadUserInfo(
 
 /*
  * The app asks for the user-info record at every start and on every show of the mine screen, and
- * it changes rarely. The reply is kept per user and origin until the member table or a table of
- * the counters changes (see db/read-cache.ts).
+ * it changes rarely. The reply is kept per user and origin while that user's member row and the
+ * tables of the counters are unchanged (see db/read-cache.ts).
  */
-const userInfoReplies = readCache<EncodedBody>(['member', ...COUNTER_TABLES], 5000)
+const userInfoReplies = readCache<EncodedBody>({
+  name: 'user info',
+  tables: COUNTER_TABLES,
+  userTables: ['member', ...COUNTER_USER_TABLES],
+  max: 5000,
+})
 
 /** The whole success reply of `index/login/getuserinfo` for a signed-in user. */
 export function userInfoReply(
   db: Kysely<DB>,
-  userid: number,
+  session: Session,
   origin: string,
 ): Promise<EncodedBody> {
-  return userInfoReplies.get(db, `${userid} ${origin}`, async () => {
-    const info = await loadUserInfo(db, userid, origin)
-    return new EncodedBody(JSON.stringify(ok(info)), 'each')
-  })
+  const { userid } = session
+  return userInfoReplies.getForUser(
+    db,
+    userid,
+    origin,
+    async (db) => {
+      const info = await loadUserInfo(db, userid, origin)
+      return new EncodedBody(JSON.stringify(ok(info)), 'each')
+    },
+    session.counters,
+  )
 }

@@ -1,0 +1,173 @@
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from './connection.js'
+
+/*
+ * Change counters: one row in `change_counter` per table (`goods`), or per table and user for
+ * tables whose rows belong to one user (`cart#12`), raised by triggers in the transaction of
+ * every write. Triggers see writes from any process and any tool, on either engine, so a cache
+ * that read the counters before loading knows its value holds while they stay the same (see
+ * read-cache.ts).
+ *
+ * - A per-user table also has the row `<table>#`, raised for rows without a user and by a
+ *   TRUNCATE: every user's values of that table are then out of date.
+ * - Columns named `quiet` (a goods' sales, a session's last-seen time) do not raise the table's
+ *   counter: each raises one of its own, `<table>.<column>`, which a cache may read or ignore.
+ *
+ * SQLite runs one trigger per row and event; PostgreSQL one statement-level trigger per table for
+ * shared counters (one raise per statement) and row-level ones for per-user counters.
+ */
+
+export const CHANGE_COUNTER_TABLE = 'change_counter'
+
+export interface CounterOptions {
+  /** The column naming the user a row belongs to: counted per user, not for the whole table. */
+  perUser?: string
+  /** Columns whose updates raise `<table>.<column>` instead of the table's counter. */
+  quiet?: readonly string[]
+}
+
+/** The counter names a table's triggers raise: the table's, or its marker and one per user. */
+export function tableCounter(table: string): string {
+  return table
+}
+export function userCounter(table: string, userid: number | ''): string {
+  return `${table}#${userid}`
+}
+export function quietCounter(table: string, column: string): string {
+  return `${table}.${column}`
+}
+
+/**
+ * Creates the `change_counter` table and the trigger functions PostgreSQL needs; once, from the
+ * migration that introduced the counters.
+ */
+export async function createChangeCounters<S>(db: Kysely<S>): Promise<void> {
+  await db.schema
+    .createTable(CHANGE_COUNTER_TABLE)
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
+  if (!isPostgres(db)) return
+  await sql`
+    create or replace function change_counter_raise() returns trigger language plpgsql as $$
+    begin
+      update change_counter set value = value + 1 where name = tg_argv[0];
+      return null;
+    end $$`.execute(db)
+  // The user's column is read by name, through the row as JSON: one function serves every table.
+  await sql`
+    create or replace function change_counter_raise_user() returns trigger language plpgsql as $$
+    declare
+      prefix text := tg_argv[0] || '#';
+    begin
+      if tg_op in ('INSERT', 'UPDATE') then
+        insert into change_counter (name, value)
+          values (prefix || coalesce(to_jsonb(new) ->> tg_argv[1], ''), 1)
+          on conflict (name) do update set value = change_counter.value + 1;
+      end if;
+      if tg_op in ('DELETE', 'UPDATE') then
+        insert into change_counter (name, value)
+          values (prefix || coalesce(to_jsonb(old) ->> tg_argv[1], ''), 1)
+          on conflict (name) do update set value = change_counter.value + 1;
+      end if;
+      return null;
+    end $$`.execute(db)
+}
+
+/** Every table of the schema but the migrator's own and the counters: the ones to count. */
+export async function dataTables<S>(db: Kysely<S>): Promise<string[]> {
+  const { rows } = isPostgres(db)
+    ? await sql<{ name: string }>`
+        select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+    : await sql<{ name: string }>`
+        select name from sqlite_master
+        where type = 'table' and name not like 'sqlite\\_%' escape '\\'`.execute(db)
+  return rows
+    .map((row) => row.name)
+    .filter((name) => name !== CHANGE_COUNTER_TABLE && !name.startsWith('kysely_'))
+    .sort()
+}
+
+/**
+ * Adds the triggers that raise `table`'s counters on every insert, update and delete. Call it
+ * from the migration that creates a table, for each new table:
+ *
+ *   await addChangeCounters(db, 'orders', { perUser: 'userid' })
+ */
+export async function addChangeCounters<S>(
+  db: Kysely<S>,
+  table: string,
+  options: CounterOptions = {},
+): Promise<void> {
+  const columns = await tableColumns(db, table)
+  if (columns.length === 0) throw new Error(`change counters: no table ${table}`)
+  const quiet = options.quiet ?? []
+  for (const column of [...quiet, ...(options.perUser ? [options.perUser] : [])]) {
+    if (!columns.includes(column)) throw new Error(`change counters: no column ${table}.${column}`)
+  }
+  // Names are interpolated into trigger SQL: only plain identifiers read from the schema.
+  for (const name of [table, ...columns]) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`change counters: odd name ${name}`)
+  }
+  const loud = columns.filter((column) => !quiet.includes(column))
+
+  const markers = [
+    options.perUser ? userCounter(table, '') : tableCounter(table),
+    ...quiet.map((column) => quietCounter(table, column)),
+  ]
+  for (const name of markers) {
+    await sql`insert into change_counter (name, value) values (${name}, 0)
+      on conflict (name) do nothing`.execute(db)
+  }
+
+  const run = (text: string) => sql.raw(text).execute(db)
+  const list = (names: readonly string[]) => names.join(', ')
+  if (isPostgres(db)) {
+    if (options.perUser) {
+      const user = options.perUser
+      await run(`create trigger ${table}_count after insert or update of ${list(loud)} or delete
+        on ${table} for each row execute function change_counter_raise_user('${table}', '${user}')`)
+      await run(`create trigger ${table}_count_truncate after truncate on ${table}
+        for each statement execute function change_counter_raise('${userCounter(table, '')}')`)
+    } else {
+      await run(`create trigger ${table}_count
+        after insert or update of ${list(loud)} or delete or truncate on ${table}
+        for each statement execute function change_counter_raise('${table}')`)
+    }
+    for (const column of quiet) {
+      await run(`create trigger ${table}_count_${column} after update of ${column} on ${table}
+        for each statement execute function change_counter_raise('${quietCounter(table, column)}')`)
+    }
+    return
+  }
+
+  const raiseShared = (name: string) =>
+    `update change_counter set value = value + 1 where name = '${name}';`
+  const raiseUser = (row: 'new' | 'old') =>
+    `insert into change_counter (name, value)
+      values ('${table}#' || coalesce(${row}.${options.perUser}, ''), 1)
+      on conflict (name) do update set value = value + 1;`
+  const body = (rows: ReadonlyArray<'new' | 'old'>) =>
+    options.perUser ? rows.map(raiseUser).join('\n') : raiseShared(table)
+  await run(`create trigger ${table}_count_insert after insert on ${table}
+    begin ${body(['new'])} end`)
+  await run(`create trigger ${table}_count_update after update of ${list(loud)} on ${table}
+    begin ${body(['new', 'old'])} end`)
+  await run(`create trigger ${table}_count_delete after delete on ${table}
+    begin ${body(['old'])} end`)
+  for (const column of quiet) {
+    await run(`create trigger ${table}_count_${column} after update of ${column} on ${table}
+      begin ${raiseShared(quietCounter(table, column))} end`)
+  }
+}
+
+async function tableColumns<S>(db: Kysely<S>, table: string): Promise<string[]> {
+  const { rows } = isPostgres(db)
+    ? await sql<{ name: string }>`
+        select column_name as name from information_schema.columns
+        where table_schema = current_schema() and table_name = ${table}
+        order by ordinal_position`.execute(db)
+    : await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db)
+  return rows.map((row) => row.name)
+}

@@ -1,0 +1,177 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AppError } from '../src/envelope.js'
+import { IMAGE_LIMITS, normalizeImage } from '../src/services/image-storage.js'
+import { sweepUploads } from '../src/services/upload-records.js'
+import { WorkQueue } from '../src/services/work-queue.js'
+import { api, multipart, post, startTestServer, type TestServer } from './support/test-server.js'
+import { createUser } from './support/sessions.js'
+
+/*
+ * Anonymous uploads as an attacker would use them: pictures that are cheap to send and dear to
+ * decode, many at once, and enough of them to fill the disk.
+ */
+
+let server: TestServer
+let now = 1_800_000_000
+
+beforeAll(async () => {
+  server = await startTestServer({}, { clock: () => now, uploads: { sweepEvery: 0 } })
+})
+afterAll(() => server.close())
+
+/** An animated GIF of `frames` frames of `size` × `size`, alternating black and white. */
+async function animatedGif(frames: number, size: number): Promise<Buffer> {
+  const frame = (background: string) =>
+    sharp({ create: { width: size, height: size, channels: 3, background } })
+      .png()
+      .toBuffer()
+  const pages = await Promise.all(
+    Array.from({ length: frames }, (_, i) => frame(i % 2 ? '#fff' : '#000')),
+  )
+  return sharp(pages, { join: { animated: true } })
+    .gif({ effort: 1 })
+    .toBuffer()
+}
+
+const smallPng = (background = '#3a7') =>
+  sharp({ create: { width: 24, height: 24, channels: 3, background } })
+    .png()
+    .toBuffer()
+
+function upload(content: Buffer, { ip = '10.20.0.1', app = server.app } = {}) {
+  const { payload, headers } = multipart([{ name: 'image', filename: 'x.gif', content }])
+  return app.inject({
+    method: 'POST',
+    url: api('index/image/upload'),
+    headers,
+    payload,
+    remoteAddress: ip,
+  })
+}
+
+async function timed<T>(work: Promise<T>): Promise<[T, number]> {
+  const started = performance.now()
+  const result = await work
+  return [result, performance.now() - started]
+}
+
+const filePath = (address: string) =>
+  join(server.config.dataDir, new URL(address, 'http://x').pathname)
+
+describe('picture work', () => {
+  it('refuses an animation whose frames together exceed the pixel cap, before decoding it', async () => {
+    // Four frames of 1800 × 1800: 13 MP in a few kilobytes.
+    const bomb = await animatedGif(4, 1800)
+    expect(bomb.length).toBeLessThan(64 * 1024)
+    const [reply, ms] = await timed(upload(bomb, { ip: '10.20.0.2' }))
+    expect(reply.json()).toEqual({ code: 400, msg: '图片尺寸过大', data: null })
+    expect(ms).toBeLessThan(500)
+  })
+
+  it('abandons a picture that takes longer than its time limit', async () => {
+    // Allowed by a raised cap, four 2500 × 2500 frames take seconds to encode.
+    const bomb = await animatedGif(4, 2500)
+    const limits = { ...IMAGE_LIMITS, animationPixels: 60_000_000, seconds: 1 }
+    const [error, ms] = await timed(normalizeImage(bomb, limits).catch((e: unknown) => e))
+    expect(error).toEqual(new AppError(400, '图片处理超时，请换一张图片'))
+    expect(ms).toBeLessThan(5000)
+  })
+
+  it('keeps sign-in and settings quick while heavy pictures are being processed', async () => {
+    // Just under the cap: about a second of encoding each.
+    const heavy = await animatedGif(3, 1800)
+    const uploads = Array.from({ length: 5 }, (_, i) => upload(heavy, { ip: `10.21.0.${i + 1}` }))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const [signIn, signInMs] = await timed(
+      post(server.app, 'index/login/acc_login', { account: 'demo', password: 'demo1234' }),
+    )
+    const [settings, settingsMs] = await timed(post(server.app, 'index/index/getSettings'))
+    const replies = (await Promise.all(uploads)).map((reply) => reply.json().code)
+
+    expect(signIn.json().code).toBe(200)
+    expect(settings.json().code).toBe(200)
+    // Without the queue the uploads hold every worker thread: about two seconds here.
+    expect(signInMs).toBeLessThan(800)
+    expect(settingsMs).toBeLessThan(100)
+    // One at a time and four waiting: every upload is processed, none in parallel.
+    expect(replies).toEqual([200, 200, 200, 200, 200])
+  })
+
+  it('runs one job at a time and turns away what would wait beyond the line', async () => {
+    const queue = new WorkQueue(1, 2)
+    let running = 0
+    let most = 0
+    const job = async () => {
+      most = Math.max(most, ++running)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      running--
+      return true
+    }
+    const results = await Promise.allSettled([1, 2, 3, 4].map(() => queue.run(job)))
+    expect(most).toBe(1)
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+    ])
+    expect((results[3] as PromiseRejectedResult).reason).toEqual(
+      new AppError(503, '服务繁忙，请稍后再试'),
+    )
+    expect(queue.size).toEqual({ running: 0, waiting: 0 })
+  })
+})
+
+describe('disk use', () => {
+  it('holds each client address to its daily byte budget', async () => {
+    const app = await server.rebuild({}, { uploads: { dailyBytes: 2500, sweepEvery: 0 } })
+    const picture = await smallPng()
+    const codes = async (ip: string, count: number) => {
+      const result = []
+      for (let i = 0; i < count; i++) result.push((await upload(picture, { ip, app })).json())
+      return result
+    }
+    const first = await codes('10.30.0.1', 40)
+    const refused = first.findIndex((reply) => reply.code !== 200)
+    expect(refused).toBeGreaterThan(0)
+    expect(first[refused]).toEqual({
+      code: 429,
+      msg: '今日上传图片已达上限，请明天再试',
+      data: null,
+    })
+    expect((await codes('10.30.0.2', 1))[0].code).toBe(200)
+    now += 86400 + 1
+    expect((await codes('10.30.0.1', 1))[0].code).toBe(200)
+  })
+
+  it('removes uploads no record references a day after they arrived, and nothing else', async () => {
+    // What earlier tests left is a day old by now.
+    now += 2 * 86400
+    await sweepUploads(server.db, server.config.uploadsDir, now)
+    const before = readdirSync(join(server.config.uploadsDir, 'seed')).length
+    const stored = []
+    for (const colour of ['#111', '#222', '#333']) {
+      stored.push((await upload(await smallPng(colour), { ip: '10.40.0.1' })).json().data)
+    }
+    const [licence, shopFront, orphan] = stored as string[]
+    await createUser(
+      server.db,
+      { username: 'profile-owner', license_card: licence, headimg: `x.jpg,${shopFront}` },
+      now,
+    )
+
+    expect(await sweepUploads(server.db, server.config.uploadsDir, now + 23 * 3600)).toBe(0)
+    expect(await sweepUploads(server.db, server.config.uploadsDir, now + 25 * 3600)).toBe(1)
+    expect(existsSync(filePath(orphan))).toBe(false)
+    expect(existsSync(filePath(licence))).toBe(true)
+    expect(existsSync(filePath(shopFront))).toBe(true)
+    expect(readdirSync(join(server.config.uploadsDir, 'seed')).length).toBe(before)
+    // The referenced ones now belong to their record: a later sweep leaves them alone.
+    expect(await sweepUploads(server.db, server.config.uploadsDir, now + 50 * 3600)).toBe(0)
+    expect(existsSync(filePath(licence))).toBe(true)
+  })
+})
