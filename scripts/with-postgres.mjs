@@ -21,10 +21,13 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
+
+// The server's own PostgreSQL client, wherever npm placed it.
+const pg = createRequire(new URL('../server/package.json', import.meta.url))('pg')
 
 const command = process.argv.slice(2)
 if (command.length === 0) {

@@ -6,9 +6,11 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { tabIconFile, tabIcons } from '../src/static/tab-icons.ts'
+import { readFileSync } from 'node:fs'
+import { tabIconFile, tabIcons, tokenColours } from '../src/static/tab-icons.ts'
 
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static')
+const TOKENS = tokenColours(readFileSync(join(STATIC_DIR, '..', 'styles', 'tokens.css'), 'utf8'))
 const WHITE = '#ffffff'
 
 const stroke = (color: string, width = 3) =>
@@ -37,7 +39,7 @@ async function rasterize(body: string, size: number, file: string): Promise<void
 async function writeTabIcon(name: string): Promise<void> {
   const file = join(STATIC_DIR, `${name}.svg`)
   await mkdir(dirname(file), { recursive: true })
-  await writeFile(file, tabIconFile(name))
+  await writeFile(file, tabIconFile(name, TOKENS))
 }
 
 async function main(): Promise<void> {

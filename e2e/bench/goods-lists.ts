@@ -1,6 +1,6 @@
 // The goods lists at a supplier's size, one request at a time: how long the server takes to cut
-// a page from the catalogue index for a new filter (each request asks for a page size not asked
-// before, so no kept reply answers it).
+// a page from the catalogue index for a new filter (each request of a case asks for a page size
+// not asked before, so no kept reply answers it).
 import { performance } from 'node:perf_hooks'
 import { callApi } from './system.ts'
 
@@ -22,12 +22,12 @@ const RUNS = 20
 
 export async function measureGoodsLists(origin: string, token: string): Promise<ListFigures[]> {
   const figures: ListFigures[] = []
-  for (const [n, [name, body]] of CASES.entries()) {
+  for (const [name, body] of CASES) {
     let records = 0
     let total = 0
     for (let run = 0; run < RUNS; run++) {
-      // Page sizes of their own per case and run: 11, 12, … never repeat a filter.
-      const pagesize = 11 + n * RUNS + run
+      // A page size of its own per run (11 to 30; the server allows 50): never a kept reply.
+      const pagesize = 11 + run
       const startedAt = performance.now()
       const data = await callApi<unknown[]>(
         origin,

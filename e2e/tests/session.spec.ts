@@ -45,9 +45,19 @@ test('a reload that cuts off the user record keeps the customer signed in', asyn
 
   // reloads in quick succession, each cutting off the one before
   await page.unroute(USER_INFO)
-  for (let i = 0; i < 3; i++) await page.reload({ waitUntil: 'commit' })
-  await page.reload()
+  let answered = 0
+  page.on('response', (reply) => {
+    if (reply.url().endsWith('/getuserinfo')) answered++
+  })
+  for (let i = 0; i < 4; i++) {
+    const committed = page.waitForEvent('framenavigated')
+    // the page's own reload: the next one starts as soon as this one has committed
+    await page.evaluate(() => location.reload()).catch(() => {})
+    await committed
+  }
+  await page.waitForLoadState('load')
   await shell.expectRoute('pages/tabbar/home')
+  await expect.poll(() => answered).toBeGreaterThan(0)
   await expect(page.getByText('登录失效')).toHaveCount(0)
   expect(await shell.storedToken()).toBe(token)
 })

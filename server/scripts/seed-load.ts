@@ -4,8 +4,8 @@
  *   cd server && npx tsx scripts/seed-load.ts 10000
  *
  * The count defaults to SEED_GOODS, else 10000. It works on the database the server uses (same
- * DATA_DIR / DATABASE_URL, see src/config.ts); an empty one gets the demo data first. Run it
- * while the server is stopped, or restart the server afterwards.
+ * DATA_DIR / DATABASE_URL, see src/config.ts); an empty one gets the demo data first. A running
+ * server shows the new goods at its next request (its caches follow the change counters).
  */
 import { performance } from 'node:perf_hooks'
 import { loadConfig } from '../src/config.js'

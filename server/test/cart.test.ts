@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addProduct } from './support/catalogue.js'
 import { testEngine } from './support/database.js'
@@ -85,6 +86,29 @@ async function add(pid: number, num: unknown, user = alice) {
   return call('addCart', { pid, num }, user.token)
 }
 
+let apps: FastifyInstance[] | undefined
+/**
+ * Sends Alice's adds all at once, spread over four apps on connections of their own when the
+ * engine has row locks to race for (PostgreSQL); on SQLite through the one app.
+ */
+async function sideBySide(adds: Array<{ pid: number; num: number }>) {
+  apps ??=
+    testEngine === 'postgres'
+      ? [
+          server.app,
+          ...(await Promise.all(
+            [1, 2, 3].map(async () => server.rebuild({}, { db: await server.connect() })),
+          )),
+        ]
+      : [server.app]
+  const all = apps
+  return Promise.all(
+    adds.map(async (body, i) =>
+      (await post(all[i % all.length], 'index/Cart/addCart', body, { token: alice.token })).json(),
+    ),
+  )
+}
+
 describe('lines', () => {
   it('adds a goods as a checked line with its current price, and adding again adds up', async () => {
     expect(await add(goods.fresh, 2)).toMatchObject({ code: 200 })
@@ -152,24 +176,9 @@ describe('lines', () => {
   it.runIf(testEngine === 'postgres')(
     'keeps one line with the sum when adds of one goods arrive at once through four servers',
     async () => {
-      const apps = [
-        server.app,
-        ...(await Promise.all(
-          [1, 2, 3].map(async () => server.rebuild({}, { db: await server.connect() })),
-        )),
-      ]
       const burst = async () => {
-        const replies = await Promise.all(
-          Array.from({ length: 24 }, (_, i) =>
-            post(
-              apps[i % apps.length],
-              'index/Cart/addCart',
-              { pid: goods.standard, num: 2 },
-              {
-                token: alice.token,
-              },
-            ).then((reply) => reply.json()),
-          ),
+        const replies = await sideBySide(
+          Array.from({ length: 24 }, () => ({ pid: goods.standard, num: 2 })),
         )
         expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200))
       }
@@ -220,6 +229,39 @@ describe('refusals', () => {
     expect(await add(goods.standard, 1000)).toMatchObject({ msg: '单个商品最多购买9999件' })
     expect(await add(goods.standard, 999)).toMatchObject({ code: 200 })
     expect((await cart())[0].num).toBe(9999)
+  })
+
+  it('holds a cart to 200 kinds of goods, also when the last places are raced for', async () => {
+    const { itemids } = await addProduct(
+      server.db,
+      { title: '测试满车' },
+      Array.from({ length: 204 }, (_, i) => ({ sku_name: `${i + 1}号`, price: 100 })),
+    )
+    await server.db
+      .insertInto('cart')
+      .values(
+        itemids.slice(0, 198).map((pid) => ({
+          userid: alice.userid,
+          pid,
+          num: 1,
+          is_check: 1,
+          created_at: 0,
+          updated_at: 0,
+        })),
+      )
+      .execute()
+    const replies = await sideBySide(itemids.slice(198).map((pid) => ({ pid, num: 1 })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
+    expect(replies.filter((r) => r.code !== 200)).toEqual(
+      Array.from({ length: 4 }, () => ({
+        code: 400,
+        msg: '购物车最多200种商品，请先结算或删除部分商品',
+        data: null,
+      })),
+    )
+    expect(await cart()).toHaveLength(200)
+    // A goods already in the cart can still be added to.
+    expect(await add(itemids[0], 1)).toMatchObject({ code: 200 })
   })
 
   it.each([0, 10_000, 2.5])('setCart refuses the quantity %j', async (num) => {

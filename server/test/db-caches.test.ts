@@ -1,7 +1,8 @@
 import SqliteDatabase from 'better-sqlite3'
+import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrations/index.js'
+import { migrateToLatest, migrations } from '../src/db/migrations/index.js'
 import { preparedQuery } from '../src/db/prepared-query.js'
 import { cachingStatements } from '../src/db/statement-cache.js'
 import { addChangeCounters, dataTables } from '../src/db/change-counters.js'
@@ -132,6 +133,21 @@ describe('change counters', () => {
     expect(after[`member_session#${a}`]).toBe(afterSignIn[`member_session#${a}`])
     expect(after['member_session.last_seen_at']).toBe(before['member_session.last_seen_at'] + 1)
     expect(after.setting).toBe(before.setting + 1)
+  })
+
+  it('go with their migration, and come back with it', async () => {
+    const kysely = await db
+    const migrator = new Migrator({
+      db: kysely,
+      provider: { getMigrations: async () => migrations },
+    })
+    expect((await migrator.migrateDown()).error).toBeUndefined()
+    // No trigger is left behind to write to the counters that are gone.
+    await kysely.updateTable('setting').set({ value: 'x' }).execute()
+    await migrateToLatest(kysely)
+    const before = (await counters()).setting
+    await kysely.updateTable('setting').set({ value: 'y' }).execute()
+    expect((await counters()).setting).toBe(before + 1)
   })
 
   it('refuse a column the table does not have', async () => {

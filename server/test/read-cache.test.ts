@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { auditLoaders, readCache } from '../src/db/read-cache.js'
-import { inTransaction } from '../src/db/transaction.js'
+import { preparedQuery } from '../src/db/prepared-query.js'
+import { inTransaction, type Executor } from '../src/db/transaction.js'
 import { addProduct } from './support/catalogue.js'
 import { createUser } from './support/sessions.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
@@ -75,20 +76,28 @@ describe('readCache', () => {
     expect(await get()).toBe('load 2')
   })
 
-  it('fails a load that reads a table its cache does not declare', async () => {
+  it('fails a load that reads a table its cache does not declare, built or compiled before', async () => {
     const cache = readCache<number>({ name: 'test undeclared', tables: ['setting'], max: 10 })
+    const joined = (db: Executor) =>
+      db
+        .selectFrom('setting')
+        .innerJoin('category', (join) => join.onTrue())
+        .selectAll()
+    const compiled = preparedQuery((db: Executor, p: { key: string }) =>
+      joined(db).where('setting.key', '=', p.key),
+    )
+    await compiled(server.db, { key: 'x' }) // compiled here, outside the audit
     const audit = auditLoaders()
     try {
-      const read = (db: Parameters<Parameters<typeof cache.get>[2]>[0]) =>
-        db
-          .selectFrom('setting')
-          .innerJoin('category', (join) => join.onTrue())
-          .selectAll()
-          .execute()
-      await expect(
-        cache.get(server.db, 'k', async (db) => (await read(db)).length),
-      ).rejects.toThrow('cache test undeclared read undeclared category')
-      expect(audit.loads.get('test undeclared')).toBe(1)
+      for (const [key, load] of [
+        ['built', async (db: Executor) => (await joined(db).execute()).length],
+        ['compiled', async (db: Executor) => (await compiled(db, { key: 'x' })).length],
+      ] as const) {
+        await expect(cache.get(server.db, key, load), key).rejects.toThrow(
+          'cache test undeclared read undeclared category',
+        )
+      }
+      expect(audit.loads.get('test undeclared')).toBe(2)
     } finally {
       audit.stop()
     }

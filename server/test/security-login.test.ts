@@ -89,6 +89,25 @@ describe('sign-in lockout', () => {
     expect((await login('13700000002', 'right')).msg).toMatch(LOCKED)
   })
 
+  it('keeps the failures of an account checked on the way to signing in to another', async () => {
+    // An older account whose username is a number that another account now has as its mobile.
+    const shared = '13700000009'
+    await createUser(
+      server.db,
+      { username: shared, mobile: '13700000010', password: 'a-pass' },
+      now,
+    )
+    await createUser(server.db, { username: 'shop-c', mobile: shared, password: 'known' }, now)
+    // A guess at the first, then the second's known password, which checks the first as well:
+    // two failures of the first each round.
+    for (let round = 0; round < 2; round++) {
+      expect((await login(shared, `guess-${round}`)).msg).toBe(WRONG)
+      expect((await login(shared, 'known')).code).toBe(200)
+    }
+    expect((await login(shared, 'guess-2')).msg).toBe(WRONG)
+    expect((await login('13700000010', 'a-pass')).msg).toMatch(LOCKED)
+  })
+
   it('lets the owner of the number out of a lock by resetting the password', async () => {
     const mobile = '13700000003'
     await createUser(server.db, { username: 'shop-b', mobile, password: 'forgotten' }, now)

@@ -3,6 +3,8 @@
 // elements in the page: an SVG picture in an <img> costs the browser a document of its own, and
 // the five of them made a long task of the start on a slow phone. The same shapes are written as
 // the package's picture files under static/tabbar/ (scripts/draw-artwork.ts), for a native tab bar.
+// Colours are design tokens (styles/tokens.css): the page resolves them, and a picture file gets
+// the tokens' values.
 
 export interface TabIconShape {
   tag: 'path' | 'circle' | 'rect' | 'g'
@@ -10,9 +12,9 @@ export interface TabIconShape {
   children?: TabIconShape[]
 }
 
-const GREY = '#7a7e83'
-const RED = '#e4393c'
-const WHITE = '#ffffff'
+const GREY = 'var(--color-tab-icon)'
+const RED = 'var(--color-tab-icon-active)'
+const WHITE = 'var(--color-tab-icon-detail)'
 
 const stroke = (color: string) => ({
   fill: 'none',
@@ -79,8 +81,21 @@ const markup = (shape: TabIconShape): string =>
     ? `<${shape.tag}${attributes(shape.attrs)}>${shape.children.map(markup).join('')}</${shape.tag}>`
     : `<${shape.tag}${attributes(shape.attrs)}/>`
 
-/** The picture file of an icon: an SVG document of its shapes. */
-export function tabIconFile(name: string): string {
-  const body = (tabIcons[name] ?? []).map(markup).join('')
+/** The colour tokens of a style sheet's text, by name ("--color-tab-icon" → its value). */
+export function tokenColours(css: string): Record<string, string> {
+  return Object.fromEntries(
+    [...css.matchAll(/(--color-[\w-]+)\s*:\s*([^;]+);/g)].map(([, name, value]) => [
+      name,
+      value.trim(),
+    ]),
+  )
+}
+
+/** The picture file of an icon: an SVG document of its shapes, in the colours of `tokens`. */
+export function tabIconFile(name: string, tokens: Record<string, string>): string {
+  const body = (tabIcons[name] ?? [])
+    .map(markup)
+    .join('')
+    .replace(/var\((--[\w-]+)\)/g, (token, tokenName: string) => tokens[tokenName] ?? token)
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48">${body}</svg>\n`
 }

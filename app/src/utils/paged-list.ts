@@ -1,6 +1,6 @@
 // Loads a server list page by page as the user scrolls. One loader belongs to one screen: it is
 // created in the screen's setup, where it starts listening to the page's reach-bottom event.
-import { reactive, toRaw } from 'vue'
+import { shallowReactive, toRaw } from 'vue'
 import { onReachBottom } from '@/platform/host'
 import { useUserStore } from '@/stores/user'
 import { hideLoading, showLoading } from '@/utils/feedback'
@@ -63,8 +63,10 @@ export class PagedList<T = unknown> {
     this.withLoading = loading
     this.onPage = options.onPage
     this.queryParams = { page: 1, pagesize: 10, ...initialQuery }
-    // the instance itself is reactive, so screens can read `pager.list` in their templates
-    const self = reactive(this) as unknown as PagedList<T>
+    // The instance itself is reactive, so screens can read `pager.list` in their templates.
+    // Shallowly: a list is replaced, never changed in place, and hundreds of records need no
+    // proxies of their own.
+    const self = shallowReactive(this) as unknown as PagedList<T>
     if (options.bindReachBottom !== false) onReachBottom(() => void self.loadNextPage())
     return self
   }

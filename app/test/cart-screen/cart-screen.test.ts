@@ -279,16 +279,12 @@ describe('quantities', () => {
 it('a line names its specification, so two sizes of one goods tell apart', async () => {
   const spinach = (sku_name: string, unit: string) =>
     ({ ...line(4.5, 1, true), title: '坝上菠菜', sku_name, unit }) as CartItem
-  const wrapper = await openCart([
-    spinach('500g', '袋'),
-    spinach('10斤整箱', '箱'),
-    line(9, 1, true),
-  ])
+  const wrapper = await openCart([spinach('500g', '袋'), spinach('5斤装', '箱'), line(9, 1, true)])
   const specs = wrapper.findAll('.cart-item').map((item) => {
     const spec = item.find('.cart-item__spec')
     return spec.exists() ? spec.text() : null
   })
-  expect(specs).toEqual(['500g/袋', '10斤整箱/箱', null])
+  expect(specs).toEqual(['500g/袋', '5斤装/箱', null])
 })
 
 it('an empty cart asks a visitor to sign in and shows no footer', async () => {

@@ -9,7 +9,7 @@ import '@/platform/host'
 import type { PageHost } from '@/platform/host'
 import { tabBar } from '@/pages'
 import TabBar from '@/platform/host/TabBar.vue'
-import { tabIconFile, tabIcons } from '@/static/tab-icons'
+import { tabIconFile, tabIcons, tokenColours } from '@/static/tab-icons'
 
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../src/static')
 
@@ -22,9 +22,10 @@ describe('TabBar icons', () => {
   })
 
   it('keeps the picture files of the package in step with the shapes drawn (run draw-artwork)', () => {
+    const tokens = tokenColours(readFileSync(join(STATIC_DIR, '../styles/tokens.css'), 'utf8'))
     for (const name of Object.keys(tabIcons)) {
       const file = join(STATIC_DIR, `${name}.svg`)
-      expect(readFileSync(file, 'utf8'), name).toBe(tabIconFile(name))
+      expect(readFileSync(file, 'utf8'), name).toBe(tabIconFile(name, tokens))
     }
   })
 
@@ -35,9 +36,9 @@ describe('TabBar icons', () => {
     expect(icons).toHaveLength(tabBar.length)
     expect(wrapper.find('.tab-bar__icon img').exists()).toBe(false)
     // the selected cart is painted red, the home outline is stroked grey
-    expect(icons[2].html()).toContain('fill="#e4393c"')
-    expect(icons[0].html()).toContain('stroke="#7a7e83"')
-    expect(icons[0].html()).not.toContain('fill="#e4393c"')
+    expect(icons[2].html()).toContain('fill="var(--color-tab-icon-active)"')
+    expect(icons[0].html()).toContain('stroke="var(--color-tab-icon)"')
+    expect(icons[0].html()).not.toContain('fill="var(--color-tab-icon-active)"')
     expect(icons[2].find('path').element.namespaceURI).toBe('http://www.w3.org/2000/svg')
   })
 })

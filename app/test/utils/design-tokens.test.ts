@@ -5,8 +5,6 @@ import { describe, expect, it } from 'vitest'
 // Styles name the design tokens; the colours themselves live in one file.
 const SRC = join(import.meta.dirname, '../../src')
 const TOKENS = 'styles/tokens.css'
-// picture data, not styles: the tab icons are also written as the package's picture files
-const ARTWORK = ['static/tab-icons.ts']
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -26,7 +24,7 @@ const defined = new Set(
 describe('design tokens', () => {
   it('no colour is written outside the tokens', () => {
     const literals = files
-      .filter(({ name }) => name !== TOKENS && !ARTWORK.includes(name))
+      .filter(({ name }) => name !== TOKENS)
       .flatMap(({ name, text }) =>
         [...text.matchAll(/#[0-9a-f]{3,8}\b|\brgba?\(|\bhsla?\(/gi)].map((m) => `${name}: ${m[0]}`),
       )

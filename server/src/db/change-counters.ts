@@ -126,17 +126,17 @@ export async function addChangeCounters<S>(
   if (isPostgres(db)) {
     if (options.perUser) {
       const user = options.perUser
-      await run(`create trigger ${table}_count after insert or update of ${list(loud)} or delete
+      await run(`create trigger cc_${table} after insert or update of ${list(loud)} or delete
         on ${table} for each row execute function change_counter_raise_user('${table}', '${user}')`)
-      await run(`create trigger ${table}_count_truncate after truncate on ${table}
+      await run(`create trigger cc_${table}_truncate after truncate on ${table}
         for each statement execute function change_counter_raise('${userCounter(table, '')}')`)
     } else {
-      await run(`create trigger ${table}_count
+      await run(`create trigger cc_${table}
         after insert or update of ${list(loud)} or delete or truncate on ${table}
         for each statement execute function change_counter_raise('${table}')`)
     }
     for (const column of quiet) {
-      await run(`create trigger ${table}_count_${column} after update of ${column} on ${table}
+      await run(`create trigger cc_${table}_${column} after update of ${column} on ${table}
         for each statement execute function change_counter_raise('${quietCounter(table, column)}')`)
     }
     return
@@ -150,14 +150,14 @@ export async function addChangeCounters<S>(
       on conflict (name) do update set value = value + 1;`
   const body = (rows: ReadonlyArray<'new' | 'old'>) =>
     options.perUser ? rows.map(raiseUser).join('\n') : raiseShared(table)
-  await run(`create trigger ${table}_count_insert after insert on ${table}
+  await run(`create trigger cc_${table}_insert after insert on ${table}
     begin ${body(['new'])} end`)
-  await run(`create trigger ${table}_count_update after update of ${list(loud)} on ${table}
+  await run(`create trigger cc_${table}_update after update of ${list(loud)} on ${table}
     begin ${body(['new', 'old'])} end`)
-  await run(`create trigger ${table}_count_delete after delete on ${table}
+  await run(`create trigger cc_${table}_delete after delete on ${table}
     begin ${body(['old'])} end`)
   for (const column of quiet) {
-    await run(`create trigger ${table}_count_${column} after update of ${column} on ${table}
+    await run(`create trigger cc_${table}_${column} after update of ${column} on ${table}
       begin ${raiseShared(quietCounter(table, column))} end`)
   }
 }
@@ -170,4 +170,47 @@ async function tableColumns<S>(db: Kysely<S>, table: string): Promise<string[]> 
         order by ordinal_position`.execute(db)
     : await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db)
   return rows.map((row) => row.name)
+}
+
+/**
+ * Drops the counter triggers of one table, keeping its counters. Triggers that name columns
+ * (`update of …`) go stale when the columns change: drop them before and add them again after.
+ *
+ *   await dropChangeCounters(db, 'goods')
+ *   … alter table goods …
+ *   await addChangeCounters(db, 'goods', { quiet: ['sales'] })
+ */
+export async function dropChangeCounters<S>(db: Kysely<S>, table: string): Promise<void> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ name: string }>`
+      select tgname as name from pg_trigger
+      where not tgisinternal and tgname like 'cc\\_%' escape '\\'
+        and tgrelid = to_regclass(${table}::text)`.execute(db)
+    for (const { name } of rows) await sql`drop trigger ${sql.id(name)} on ${sql.id(table)}`.execute(db)
+  } else {
+    const { rows } = await sql<{ name: string }>`
+      select name from sqlite_master
+      where type = 'trigger' and tbl_name = ${table} and name like 'cc\\_%' escape '\\'`.execute(db)
+    for (const { name } of rows) await sql`drop trigger ${sql.id(name)}`.execute(db)
+  }
+}
+
+/** Drops every counter trigger and the counters themselves (the migration's `down`). */
+export async function removeChangeCounters<S>(db: Kysely<S>): Promise<void> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ name: string; table_name: string }>`
+      select tgname as name, tgrelid::regclass::text as table_name from pg_trigger
+      where not tgisinternal and tgname like 'cc\\_%' escape '\\'`.execute(db)
+    for (const { name, table_name } of rows) {
+      await sql`drop trigger ${sql.id(name)} on ${sql.id(table_name)}`.execute(db)
+    }
+    await sql`drop function if exists change_counter_raise_user()`.execute(db)
+    await sql`drop function if exists change_counter_raise()`.execute(db)
+  } else {
+    const { rows } = await sql<{ name: string }>`
+      select name from sqlite_master
+      where type = 'trigger' and name like 'cc\\_%' escape '\\'`.execute(db)
+    for (const { name } of rows) await sql`drop trigger ${sql.id(name)}`.execute(db)
+  }
+  await db.schema.dropTable(CHANGE_COUNTER_TABLE).execute()
 }

@@ -6,11 +6,11 @@ import { AppError } from '../envelope.js'
  * account's payment password) counts its attempts; from the `free`-th failure on, each one locks
  * the subject for twice as long as the last (1, 2, 4 … minutes, at most an hour). During a lock
  * attempts are refused without checking the password and without counting. A success clears the
- * subject; an idle stretch forgets it. With these waits a subject sees at most a dozen failures an
- * hour, far under the ceiling of 100 an hour per account.
+ * account signed in to; an idle stretch forgets a subject. With these waits a subject sees at
+ * most a dozen failures an hour, far under the ceiling of 100 an hour per account.
  *
  * An attempt is counted as a failure *before* the password is hashed, in one transaction with
- * the lock check (a row lock on PostgreSQL, the write lock on SQLite), and refunded when it
+ * the lock check (a row lock on PostgreSQL, the write lock on SQLite), and settled when it
  * succeeds. So a burst of parallel guesses, from one process or several, gets no more checks
  * than the same guesses one after another: once the count reaches the lock, the rest are refused.
  */
@@ -19,8 +19,6 @@ export interface ThrottleSubject {
   key: string
   /** Failures allowed before the first wait. */
   free: number
-  /** A success clears the subject (an account), rather than only taking its own attempt back. */
-  clearOnSuccess: boolean
 }
 
 const FIRST_WAIT = 60
@@ -31,21 +29,18 @@ const FORGET_AFTER = 6 * 3600
 export const accountSubject = (userid: number): ThrottleSubject => ({
   key: `account:${userid}`,
   free: 5,
-  clearOnSuccess: true,
 })
 
 /** A name no account has: guessed at like an account, so its answers read the same. */
 export const unknownAccountSubject = (name: string): ThrottleSubject => ({
   key: `name:${name.trim().toLowerCase()}`,
   free: 5,
-  clearOnSuccess: true,
 })
 
 // Looser: many shops may sit behind one address.
 export const addressSubject = (address: string): ThrottleSubject => ({
   key: `address:${address}`,
   free: 20,
-  clearOnSuccess: false,
 })
 
 export const waitMessage = (seconds: number) =>
@@ -56,7 +51,7 @@ export function waitAfter(failures: number, free: number): number {
   return failures >= free ? Math.min(FIRST_WAIT * 2 ** Math.min(failures - free, 12), MAX_WAIT) : 0
 }
 
-/** One attempt taken on each subject, to be given back by `attemptSucceeded`. */
+/** One attempt taken on each subject, settled by `attemptSucceeded` when it was right. */
 export interface Attempt {
   held: { subject: ThrottleSubject; lockedBefore: number; lockedNow: number }[]
 }
@@ -119,14 +114,24 @@ export async function reserveAttempt(
 }
 
 /**
- * The attempt was right: accounts are cleared; other subjects (an address) get their attempt
- * back, and the lock it set, if it set one, is lifted again.
+ * The attempt was right. The `cleared` subjects (the account signed in to) start afresh; the
+ * `refunded` ones (the client address) get this attempt back, and the lock it set, if it set one,
+ * is lifted again. Any other subject keeps the failure: its password was checked and did not match.
  */
-export async function attemptSucceeded(db: Executor, attempt: Attempt): Promise<void> {
-  if (attempt.held.length === 0) return
+export async function attemptSucceeded(
+  db: Executor,
+  attempt: Attempt,
+  { cleared, refunded }: { cleared: ThrottleSubject[]; refunded: ThrottleSubject[] },
+): Promise<void> {
+  const clear = new Set(cleared.map(({ key }) => key))
+  const refund = new Set(refunded.map(({ key }) => key))
+  const settled = attempt.held.filter(
+    ({ subject }) => clear.has(subject.key) || refund.has(subject.key),
+  )
+  if (settled.length === 0) return
   await inTransaction(db, async (trx) => {
-    for (const { subject, lockedBefore, lockedNow } of attempt.held) {
-      if (subject.clearOnSuccess) {
+    for (const { subject, lockedBefore, lockedNow } of settled) {
+      if (clear.has(subject.key)) {
         await trx.deleteFrom('login_throttle').where('key', '=', subject.key).execute()
         continue
       }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import {
   addChangeCounters,
-  CHANGE_COUNTER_TABLE,
   createChangeCounters,
   dataTables,
+  removeChangeCounters,
   type CounterOptions,
 } from '../change-counters.js'
 
@@ -29,6 +29,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  // Dropping a table drops its triggers with it on either engine; the functions stay harmless.
-  await db.schema.dropTable(CHANGE_COUNTER_TABLE).execute()
+  await removeChangeCounters(db)
 }

@@ -86,6 +86,15 @@ export function addToCart(
       .executeTakeFirst()
     if (num === 0) return line ?? { id: 0, num: 0 }
     if (!line) {
+      // The count below decides for the whole cart, so new lines of one customer are added one
+      // at a time: on PostgreSQL through a lock on the customer's row (SQLite's immediate
+      // transaction already excludes every other writer).
+      await trx
+        .selectFrom('member')
+        .select('userid')
+        .where('userid', '=', userid)
+        .$call(forUpdate(trx))
+        .execute()
       const { lines } = await trx
         .selectFrom('cart')
         .select((eb) => eb.fn.countAll<number>().as('lines'))

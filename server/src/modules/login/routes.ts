@@ -63,11 +63,14 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       const accounts = candidates.length
         ? candidates.map((candidate) => accountSubject(candidate.userid))
         : [unknownAccountSubject(body.account)]
+      const address = addressSubject(request.ip)
       // Taken before any hash is computed: parallel guesses cannot all pass one check.
-      const attempt = await reserveAttempt(db, [...accounts, addressSubject(request.ip)], now)
+      const attempt = await reserveAttempt(db, [...accounts, address], now)
 
       let member = null
+      const checked = new Set<number>()
       for (const candidate of candidates) {
+        checked.add(candidate.userid)
         if (await verifySecret(body.password, candidate.password_hash)) {
           member = candidate
           break
@@ -77,7 +80,13 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       if (candidates.length === 0) await verifySecret(body.password, '')
       // A failure was counted when the attempt was taken.
       if (!member) throw new AppError(400, LOGIN_MSG.badCredentials)
-      await attemptSucceeded(db, attempt)
+      // Only the account signed in to starts afresh: another one checked on the way keeps its
+      // failure, so a known password cannot clear the count of an account being guessed at.
+      const unchecked = candidates.filter((candidate) => !checked.has(candidate.userid))
+      await attemptSucceeded(db, attempt, {
+        cleared: [accountSubject(member.userid)],
+        refunded: [address, ...unchecked.map((candidate) => accountSubject(candidate.userid))],
+      })
       const token = await createSession(db, member.userid, now)
       return { userid: member.userid, username: member.username, token }
     },
