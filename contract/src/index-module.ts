@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { ADDRESS_LIMITS, ADDRESS_MSG, type GeocodedAddress } from './address.ts'
 import { defineEndpoint } from './endpoint.ts'
 import { noMembers, wholeNumber } from './fields.ts'
 
@@ -39,4 +40,19 @@ export const getAboutUs = defineEndpoint<ContentRecord>()(
   'index/index/getAboutUs',
   // Absent reads as empty text, which names no page.
   z.object({ item: z.string().trim().max(64).default('') }),
+)
+
+/**
+ * Resolves a free-text address (a place from the map chooser, the address on a licence) to its
+ * regions and coordinates. Open to everyone, like the region catalogue it reads.
+ */
+export const getAddressInfo = defineEndpoint<GeocodedAddress>()(
+  'index/index/getAddressInfo',
+  z.object({
+    address: z
+      .string({ error: '请填写地址信息' })
+      .trim()
+      .min(1, '请填写地址信息')
+      .max(ADDRESS_LIMITS.pasted, ADDRESS_MSG.pastedLong),
+  }),
 )

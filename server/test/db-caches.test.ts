@@ -1,5 +1,5 @@
 import SqliteDatabase from 'better-sqlite3'
-import { Migrator } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection.js'
 import { migrateToLatest, migrations } from '../src/db/migrations/index.js'
@@ -87,12 +87,31 @@ describe('change counters', () => {
       ),
     )
 
-  it('exist for every table of the schema', async () => {
+  it('exist for every table of the schema, and count updates of every column not quiet', async () => {
     const kysely = await db
-    const names = new Set(Object.keys(await counters()))
+    const names = Object.keys(await counters())
     const tables = await dataTables(kysely)
     expect(tables).toEqual(expect.arrayContaining(['cart', 'goods', 'member', 'setting']))
-    expect(tables.filter((table) => !names.has(table) && !names.has(`${table}#`))).toEqual([])
+    expect(tables.filter((t) => !names.includes(t) && !names.includes(`${t}#`))).toEqual([])
+
+    // A column added after the triggers were made must be in their list (see dropChangeCounters).
+    const { rows } = await sql<{ table: string; text: string }>`
+      select tbl_name as "table", sql as text from sqlite_master
+      where type = 'trigger' and name like 'cc\\_%\\_update' escape '\\'`.execute(kysely)
+    expect(rows.length).toBeGreaterThanOrEqual(tables.length)
+    const uncounted: string[] = []
+    for (const { table, text } of rows) {
+      const listed = /update of (.*?) on /is.exec(text)?.[1].split(/\s*,\s*/)
+      if (!listed) continue
+      const { rows: columns } = await sql<{ name: string }>`
+        select name from pragma_table_info(${table})`.execute(kysely)
+      for (const { name } of columns) {
+        if (!names.includes(`${table}.${name}`) && !listed.includes(name)) {
+          uncounted.push(`${table}.${name}`)
+        }
+      }
+    }
+    expect(uncounted).toEqual([])
   })
 
   it('rise with each write in its transaction: per table, per user, quiet columns apart', async () => {
@@ -141,7 +160,11 @@ describe('change counters', () => {
       db: kysely,
       provider: { getMigrations: async () => migrations },
     })
-    expect((await migrator.migrateDown()).error).toBeUndefined()
+    const counted = async () =>
+      (await migrator.getMigrations()).some(
+        (m) => m.name.endsWith('_change_counters') && m.executedAt,
+      )
+    while (await counted()) expect((await migrator.migrateDown()).error).toBeUndefined()
     // No trigger is left behind to write to the counters that are gone.
     await kysely.updateTable('setting').set({ value: 'x' }).execute()
     await migrateToLatest(kysely)

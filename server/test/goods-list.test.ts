@@ -65,13 +65,13 @@ async function everyPage(body: Record<string, unknown>, pagesize = 50): Promise<
   }
 }
 
-/** The on-sale goods ids of the products that satisfy `where`, straight from the tables. */
+/** The on-sale goods ids whose goods and product columns satisfy `where`, from the tables. */
 async function goodsWhere(where: (row: Record<string, unknown>) => boolean): Promise<number[]> {
   const rows = await server.db
     .selectFrom('goods as g')
     .innerJoin('product as p', 'p.id', 'g.product_id')
     .selectAll('p')
-    .select(['g.itemid', 'g.sku_name', 'g.status'])
+    .select(['g.itemid', 'g.sku_name', 'g.status', ...FLAGS.map((flag) => `g.${flag}` as const)])
     .execute()
   return rows
     .filter((row) => row.status === 1 && where(row))
@@ -137,6 +137,28 @@ describe('group flags', () => {
     for (const value of [0, '0', '']) {
       expect(ids(await list({ pagesize: 20, recommend: value, seasonal: value }))).toEqual(open)
     }
+  })
+
+  it.each(FLAGS)('%s is read from each goods, not from its product', async (flag) => {
+    // Three SKUs of one product, only the second in the group; a second product in it by its
+    // only SKU, taken off the shelf.
+    const n = FLAGS.indexOf(flag)
+    const { itemids } = await addProduct(server.db, { title: `分组测试${n}` }, [
+      { sku_name: '500g' },
+      { sku_name: '1kg', [flag]: 1 },
+      { sku_name: '5kg' },
+    ])
+    const off = await addProduct(server.db, { title: `下架分组测试${n}` }, [
+      { sku_name: '1袋', [flag]: 1, status: 0 },
+    ])
+    const listed = ids(await everyPage({ [flag]: 1 }))
+    expect(listed).toContain(itemids[1])
+    expect(listed).not.toContain(itemids[0])
+    expect(listed).not.toContain(itemids[2])
+    expect(listed).not.toContain(off.itemids[0])
+    // The other groups are untouched by it.
+    const other = FLAGS.find((f) => f !== flag)!
+    expect(ids(await everyPage({ [other]: 1 }))).not.toContain(itemids[1])
   })
 
   it('narrows to goods in all the groups named', async () => {

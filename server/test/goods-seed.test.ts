@@ -84,7 +84,13 @@ describe('demo catalogue', () => {
     expect(sizes.size).toBeGreaterThanOrEqual(3)
   })
 
-  it('fills every home tab with enough goods to page', async () => {
+  it('fills every home tab with enough goods to page, one SKU per product, its cheapest', async () => {
+    const goods = await server.db
+      .selectFrom('goods')
+      .select(['itemid', 'product_id', 'price', 'cprice', 'status'])
+      .execute()
+    const byId = new Map(goods.map((g) => [g.itemid, g]))
+    const paid = (g: (typeof goods)[number]) => g.cprice ?? g.price ?? Infinity
     for (const flag of [
       'recommend',
       'carefully_chosen',
@@ -93,12 +99,24 @@ describe('demo catalogue', () => {
       'seasonal',
       'farmers_help',
     ]) {
-      const reply = await post(server.app, 'index/Goods/productStockList', {
-        page: 3,
-        pagesize: 10,
-        [flag]: 1,
-      })
-      expect(reply.json().data.length, flag).toBeGreaterThan(0)
+      const tab: Goods[] = []
+      for (let page = 1; ; page++) {
+        const reply = await post(server.app, 'index/Goods/productStockList', {
+          page,
+          pagesize: 10,
+          [flag]: 1,
+        })
+        tab.push(...reply.json().data)
+        if (reply.json().data.length < 10) break
+      }
+      expect(tab.length, flag).toBeGreaterThan(20)
+      const products = tab.map((g) => byId.get(g.itemid)!.product_id)
+      expect(new Set(products).size, flag).toBe(products.length)
+      // Unpriced goods aside (the seed withholds a few prices after choosing), the cheapest.
+      for (const shown of tab.map((g) => byId.get(g.itemid)!).filter((g) => g.price !== null)) {
+        const siblings = goods.filter((g) => g.product_id === shown.product_id && g.price !== null)
+        expect(paid(shown), `${flag} ${shown.itemid}`).toBe(Math.min(...siblings.map(paid)))
+      }
     }
   })
 

@@ -63,7 +63,8 @@ describe('readCache', () => {
   })
 
   it('answers a value for the lag of its lagging counter, then loads again', async () => {
-    vi.useFakeTimers({ toFake: ['performance'] })
+    // setImmediate too: the reads must not wait for a test's fake timers.
+    vi.useFakeTimers({ toFake: ['performance', 'setImmediate'] })
     const { itemids } = await addProduct(server.db, { title: '滞后计数' }, [{ sku_name: '一' }])
     const { get } = settingCache({ lagging: { table: 'goods', column: 'sales', lagMs: 5000 } })
     const sell = () =>

@@ -110,7 +110,9 @@ export async function addChangeCounters<S>(
   for (const name of [table, ...columns]) {
     if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`change counters: odd name ${name}`)
   }
+  // Without quiet columns every update counts, and no column list can go stale.
   const loud = columns.filter((column) => !quiet.includes(column))
+  const updateOf = quiet.length === 0 ? 'update' : `update of ${loud.join(', ')}`
 
   const markers = [
     options.perUser ? userCounter(table, '') : tableCounter(table),
@@ -122,17 +124,16 @@ export async function addChangeCounters<S>(
   }
 
   const run = (text: string) => sql.raw(text).execute(db)
-  const list = (names: readonly string[]) => names.join(', ')
   if (isPostgres(db)) {
     if (options.perUser) {
       const user = options.perUser
-      await run(`create trigger cc_${table} after insert or update of ${list(loud)} or delete
+      await run(`create trigger cc_${table} after insert or ${updateOf} or delete
         on ${table} for each row execute function change_counter_raise_user('${table}', '${user}')`)
       await run(`create trigger cc_${table}_truncate after truncate on ${table}
         for each statement execute function change_counter_raise('${userCounter(table, '')}')`)
     } else {
       await run(`create trigger cc_${table}
-        after insert or update of ${list(loud)} or delete or truncate on ${table}
+        after insert or ${updateOf} or delete or truncate on ${table}
         for each statement execute function change_counter_raise('${table}')`)
     }
     for (const column of quiet) {
@@ -152,7 +153,7 @@ export async function addChangeCounters<S>(
     options.perUser ? rows.map(raiseUser).join('\n') : raiseShared(table)
   await run(`create trigger cc_${table}_insert after insert on ${table}
     begin ${body(['new'])} end`)
-  await run(`create trigger cc_${table}_update after update of ${list(loud)} on ${table}
+  await run(`create trigger cc_${table}_update after ${updateOf} on ${table}
     begin ${body(['new', 'old'])} end`)
   await run(`create trigger cc_${table}_delete after delete on ${table}
     begin ${body(['old'])} end`)
@@ -174,7 +175,8 @@ async function tableColumns<S>(db: Kysely<S>, table: string): Promise<string[]> 
 
 /**
  * Drops the counter triggers of one table, keeping its counters. Triggers that name columns
- * (`update of …`) go stale when the columns change: drop them before and add them again after.
+ * (`update of …`, on tables with quiet columns) go stale when the columns change: drop them
+ * before and add them again after.
  *
  *   await dropChangeCounters(db, 'goods')
  *   … alter table goods …
@@ -186,7 +188,8 @@ export async function dropChangeCounters<S>(db: Kysely<S>, table: string): Promi
       select tgname as name from pg_trigger
       where not tgisinternal and tgname like 'cc\\_%' escape '\\'
         and tgrelid = to_regclass(${table}::text)`.execute(db)
-    for (const { name } of rows) await sql`drop trigger ${sql.id(name)} on ${sql.id(table)}`.execute(db)
+    for (const { name } of rows)
+      await sql`drop trigger ${sql.id(name)} on ${sql.id(table)}`.execute(db)
   } else {
     const { rows } = await sql<{ name: string }>`
       select name from sqlite_master

@@ -10,6 +10,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely'
+import { setImmediate as nextTurn } from 'node:timers'
 import { quietCounter, tableCounter, userCounter } from './change-counters.js'
 import { readCountersDirectly, type CounterRow } from './counter-reads.js'
 import type { Executor } from './transaction.js'
@@ -343,7 +344,8 @@ async function readCounters(
  * Reads asked for while one is pending are made together: the names of every request that asked
  * during one turn of the event loop are read in one select, after the last of them asked. Each
  * request still gets counters read after it asked, never an older answer, so nothing is missed;
- * under load, a read serves many requests.
+ * under load, a read serves many requests. (The timers module's own setImmediate: a test's fake
+ * timers leave it alone.)
  */
 interface Batch {
   names: Set<string>
@@ -361,7 +363,7 @@ function batchedRead(db: Executor, names: readonly string[]): Promise<Map<string
     const pending: Batch = {
       names: new Set(),
       read: new Promise((resolve, reject) =>
-        setImmediate(() => {
+        nextTurn(() => {
           batches.delete(adapter)
           readNames(db, [...pending.names]).then(resolve, reject)
         }),

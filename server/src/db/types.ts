@@ -30,7 +30,7 @@ export interface CategoryTable {
   sort: number
 }
 
-/** What the SKUs of one product share. */
+/** What the SKUs of one product share (the groups are per SKU, on `goods`). */
 export interface ProductTable {
   id: Generated<number>
   /** The category it is filed under, and that category's path from the top of the goods tree. */
@@ -53,12 +53,6 @@ export interface ProductTable {
   carousel_img: Generated<string>
   content_img: Generated<string>
   inspection_report: Generated<string>
-  recommend: Generated<number>
-  carefully_chosen: Generated<number>
-  must_buy: Generated<number>
-  chosen: Generated<number>
-  seasonal: Generated<number>
-  farmers_help: Generated<number>
   sort: Generated<number>
   created_at: number
 }
@@ -82,6 +76,13 @@ export interface GoodsTable {
   sort: Generated<number>
   /** 1 on sale, 0 off the shelf. */
   status: Generated<number>
+  /** The home groups this SKU is in, 1 / 0: one SKU may stand for its product in a tab. */
+  recommend: Generated<number>
+  carefully_chosen: Generated<number>
+  must_buy: Generated<number>
+  chosen: Generated<number>
+  seasonal: Generated<number>
+  farmers_help: Generated<number>
 }
 
 export interface GoodsOfferTable {
@@ -214,6 +215,99 @@ export interface ContentPageTable {
   updated_at: number
 }
 
+/** An order: its money in cents, and everything shown about it copied in when it was placed. */
+export interface OrdersTable {
+  id: Generated<number>
+  userid: number
+  /** 0 unpaid or unconfirmed, 1 paid, 2 preparing, 3 awaiting shipment, 4 shipped, 5 done, 6 cancelled. */
+  status: number
+  /** 1 cart goods, 2 one buy-now goods. */
+  goodstype: number
+  amount: number
+  balance_amount: Generated<number>
+  tamount: number
+  /** 1 Alipay, 2 WeChat, 3 balance, 9 monthly; 0 while nothing has paid. */
+  payway: Generated<number>
+  /** 1 discount (or nothing), 2 gift. */
+  type: Generated<number>
+  /** Percent paid under the chosen discount; 0 without one. */
+  choose_discount: Generated<number>
+  present_pid: number | null
+  present_title: Generated<string>
+  present_thumb: Generated<string>
+  present_price: number | null
+  buyer_name: string
+  buyer_mobile: string
+  buyer_address: string
+  lng: Generated<number>
+  lat: Generated<number>
+  present_buyer_name: Generated<string>
+  present_buyer_mobile: Generated<string>
+  present_buyer_address: Generated<string>
+  delivery_time: Generated<string>
+  delivery_stime: Generated<string>
+  delivery_etime: Generated<string>
+  content: Generated<string>
+  send_no: Generated<string>
+  send_type: Generated<string>
+  send_type_num: Generated<string>
+  present_send_no: Generated<string>
+  present_send_type: Generated<string>
+  present_send_type_num: Generated<string>
+  is_comment: Generated<number>
+  request_hash: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** A line of an order: the goods, its title and picture then, the unit price paid (cents). */
+export interface OrderLineTable {
+  id: Generated<number>
+  order_id: number
+  userid: number
+  pid: number
+  title: string
+  sku_name: Generated<string>
+  unit: Generated<string>
+  thumb: Generated<string>
+  price: number
+  num: number
+  isfresh: Generated<number>
+}
+
+/** One administrative region; `id` is its national division code (2, 4, 6 or 9 digits). */
+export interface RegionTable {
+  id: number
+  /** 1 province, 2 city, 3 district, 4 street. */
+  level: number
+  /** The region of the level above; null on provinces. */
+  pid: number | null
+  name: string
+  sort: Generated<number>
+}
+
+/** A customer's delivery address; region names are the catalogue's at the time of saving. */
+export interface AddressTable {
+  id: Generated<number>
+  userid: number
+  name: string
+  phone: string
+  province: number
+  province_name: string
+  city: number
+  city_name: string
+  district: number
+  district_name: string
+  address: string
+  areaaddress: string
+  /** 1 on at most one address per user. */
+  is_default: Generated<number>
+  lng: number
+  lat: number
+  created_at: number
+  updated_at: number
+}
+
 /** Change counters raised by triggers on every write (see change-counters.ts). */
 export interface ChangeCounterTable {
   /** `<table>`, `<table>#<userid>`, `<table>#` or `<table>.<column>`. */
@@ -237,6 +331,10 @@ export interface DB {
   upload: UploadTable
   change_counter: ChangeCounterTable
   content_page: ContentPageTable
+  region: RegionTable
+  address: AddressTable
+  orders: OrdersTable
+  order_line: OrderLineTable
 }
 
 export type Setting = Selectable<SettingTable>
@@ -247,3 +345,5 @@ export type NewGoods = Insertable<GoodsTable>
 export type Member = Selectable<MemberTable>
 export type NewMember = Insertable<MemberTable>
 export type ContentPage = Selectable<ContentPageTable>
+export type Address = Selectable<AddressTable>
+export type NewRegion = Insertable<RegionTable>

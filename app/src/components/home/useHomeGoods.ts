@@ -61,8 +61,10 @@ export function useHomeGoods(waterfall: () => GoodsWaterfall | null | undefined)
     query: { page: 1, pagesize: PAGE_SIZE, status: 1, [activeTab.value]: 1 },
     pageOnReachBottom: false,
     onPage(goods, first) {
+      const list = waterfall()
+      if (!list) return
       placing.value += 1
-      waterfall()?.increaseGoods(goods, first)
+      list.increaseGoods(goods, first)
     },
   })
   const { list, noMore, error } = paged

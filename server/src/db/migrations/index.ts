@@ -7,6 +7,9 @@ import * as cart from './004_cart.js'
 import * as content from './005_content.js'
 import * as security from './006_security.js'
 import * as changeCounters from './007_change_counters.js'
+import * as goodsFlags from './008_goods_flags.js'
+import * as regionsAddresses from './009_regions_addresses.js'
+import * as orders from './010_orders.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -20,6 +23,9 @@ export const migrations: Record<string, Migration> = {
   '005_content': content,
   '006_security': security,
   '007_change_counters': changeCounters,
+  '008_goods_flags': goodsFlags,
+  '009_regions_addresses': regionsAddresses,
+  '010_orders': orders,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

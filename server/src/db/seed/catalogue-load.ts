@@ -37,13 +37,14 @@ export async function addLoadCatalogue(
         template.groups[leaf.groupName]?.skus ?? template.skus,
         Math.min(random.int(1, 4), count - added),
       )
+      const ftitle = random.pick(template.ftitles)
+      const flags = GROUP_FLAGS.map((flag) => [flag, random.chance(0.15) ? 1 : 0] as const)
       const product: NewProduct = {
         ...leafPath(leaf),
         title: `${prefix}${leaf.name} ${String(Number(next) + n + 1).padStart(5, '0')}号`,
-        ftitle: random.pick(template.ftitles),
+        ftitle,
         producingarea: area,
         isfresh: leaf.fresh ? 1 : 0,
-        ...Object.fromEntries(GROUP_FLAGS.map((flag) => [flag, random.chance(0.15) ? 1 : 0])),
         sort: random.int(1, 100_000),
         created_at: now,
       }
@@ -69,6 +70,14 @@ export async function addLoadCatalogue(
           status: 1,
         }
       })
+      // As in the demo catalogue: a product's groups are carried by its cheapest SKU. Every row
+      // names every flag, as one multi-row insert needs.
+      const lead = goods.reduce((cheapest, each) =>
+        each.price! < cheapest.price! ? each : cheapest,
+      )
+      for (const row of goods) {
+        for (const [flag, value] of flags) row[flag] = row === lead ? value : 0
+      }
       await trx.insertInto('goods').values(goods).execute()
       added += goods.length
     }

@@ -26,7 +26,10 @@ type GroupFlag = (typeof GROUP_FLAGS)[number]
 /** Each home tab pages in tens; a group needs a few pages to show it. */
 export const MIN_GROUP_GOODS = 25
 
-/** How likely a product is in a group: [fresh produce, standard goods]. */
+/**
+ * How likely a product is in a group: [fresh produce, standard goods]. A group holds goods, so a
+ * product in it is shown there by one of its SKUs, its cheapest: one card per product in a tab.
+ */
 const GROUP_CHANCE: Record<GroupFlag, [number, number]> = {
   recommend: [0.25, 0.25],
   carefully_chosen: [0.1, 0.3],
@@ -220,7 +223,13 @@ interface DraftGoods {
 interface DraftProduct {
   row: Omit<NewProduct, 'created_at'>
   goods: DraftGoods[]
+  /** The groups the product is in, and the goods that carries them for it. */
+  flags: Record<GroupFlag, number>
+  lead: DraftGoods
 }
+
+/** What the customer pays for one unit, for choosing the cheapest SKU. */
+const paid = (goods: DraftGoods) => goods.cprice ?? goods.price ?? Infinity
 
 const round10 = (cents: number) => Math.max(10, Math.round(cents / 10) * 10)
 
@@ -336,20 +345,21 @@ function draftProduct(leaf: GoodsLeaf, art: CatalogueArt, random: SeedRandom): D
             .filter((path, i, all) => all.indexOf(path) === i)
             .join(',')
         : '',
-      ...flags,
       sort: 0,
     },
     goods,
+    flags,
+    lead: goods.reduce((cheapest, each) => (paid(each) < paid(cheapest) ? each : cheapest)),
   }
 }
 
 /** Puts products into groups until every group has enough goods for the home tabs to page. */
 function fillGroups(products: DraftProduct[], random: SeedRandom): void {
   for (const flag of GROUP_FLAGS) {
-    const count = () =>
-      products.reduce((sum, p) => sum + (p.row[flag] === 1 ? p.goods.length : 0), 0)
-    const outside = random.shuffle(products.filter((p) => p.row[flag] !== 1))
-    while (count() < MIN_GROUP_GOODS && outside.length > 0) outside.pop()!.row[flag] = 1
+    // One goods per product in the group.
+    let count = products.filter((p) => p.flags[flag] === 1).length
+    const outside = random.shuffle(products.filter((p) => p.flags[flag] !== 1))
+    for (; count < MIN_GROUP_GOODS && outside.length > 0; count++) outside.pop()!.flags[flag] = 1
   }
 }
 
@@ -368,9 +378,9 @@ function isRealDiscount(offer: DraftOffer): boolean {
 }
 
 function tagProducts(products: DraftProduct[], random: SeedRandom): void {
-  for (const { row, goods } of products) {
-    if (row.farmers_help && random.chance(0.8)) row.subtitle = SUBTITLES.ruralRevival
-    else if (row.seasonal && random.chance(0.7)) row.subtitle = SUBTITLES.seasonalNew
+  for (const { row, goods, flags } of products) {
+    if (flags.farmers_help && random.chance(0.8)) row.subtitle = SUBTITLES.ruralRevival
+    else if (flags.seasonal && random.chance(0.7)) row.subtitle = SUBTITLES.seasonalNew
     else if (goods.some((g) => g.offers.some(isRealDiscount))) row.subtitle = SUBTITLES.promotion
     else if (random.chance(0.4)) row.subtitle = random.pick(SUBTITLES.others)
   }
@@ -382,7 +392,7 @@ function tagProducts(products: DraftProduct[], random: SeedRandom): void {
  */
 function leaveUnpriced(products: DraftProduct[], random: SeedRandom): void {
   const inOrder = [...products].sort((a, b) => a.row.sort! - b.row.sort!)
-  const seasonal = inOrder.filter((p) => p.row.seasonal === 1).flatMap((p) => p.goods)
+  const seasonal = inOrder.filter((p) => p.flags.seasonal === 1).map((p) => p.lead)
   const chosen = new Set<DraftGoods>(seasonal.slice(1, 2))
   const all = products.flatMap((p) => p.goods)
   while (chosen.size < UNPRICED_GOODS) chosen.add(random.pick(all))
@@ -424,6 +434,7 @@ export async function seedCatalogue(
         .insertInto('goods')
         .values({
           ...values,
+          ...(goods === product.lead ? product.flags : {}),
           product_id: id,
           thumb: thumb.path,
           thumb_w: thumb.width,

@@ -5,6 +5,7 @@ import { inTransaction } from '../transaction.js'
 import type { DB } from '../types.js'
 import { seedAccounts } from './accounts.js'
 import { seedCatalogue } from './catalogue.js'
+import { seedRegions } from './regions.js'
 import { CataloguePictures } from './catalogue-pictures.js'
 import { seedContentPages } from './content.js'
 import { seedGoodsCategories } from './goods-categories.js'
@@ -30,6 +31,8 @@ export async function seedIfEmpty(
     // the first one's commit and then find its settings. SQLite's immediate transaction waits
     // by itself.
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    // Reference data, not demo data: a database made before the catalogue existed gets it too.
+    await seedRegions(trx)
     const existing = await trx.selectFrom('setting').select('key').limit(1).executeTakeFirst()
     if (existing) return false
     const pictures = new SeedPictures(uploadsDir)

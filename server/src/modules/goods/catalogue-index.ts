@@ -48,7 +48,7 @@ export function catalogueSnapshot(
 
 interface Entry {
   row: GoodsRow
-  /** Bit i set: the product is in group GROUP_FLAGS[i]. */
+  /** Bit i set: the goods is in group GROUP_FLAGS[i]. */
   flags: number
   /** Title and SKU name with ASCII letters folded, as the keyword search compares them. */
   title: string

@@ -17,7 +17,7 @@ export const GROUP_FLAGS = [
 export type GroupFlag = (typeof GROUP_FLAGS)[number]
 
 export interface GoodsFilter {
-  /** Every flag named must be set on the product. */
+  /** Every flag named must be set on the goods itself (a group holds SKUs, not products). */
   flags?: readonly GroupFlag[]
   /** A goods category of any level; its whole subtree is listed. */
   catid?: number
@@ -108,7 +108,7 @@ export interface CatalogueRow extends GoodsColumns {
   catid3: number | null
   product_sort: number
   goods_sort: number
-  /** Bit i set: the product is in the group GROUP_FLAGS[i]. */
+  /** Bit i set: the goods is in the group GROUP_FLAGS[i]. */
   group_flags: number
 }
 
@@ -120,7 +120,7 @@ export async function loadCatalogueRows(db: Executor): Promise<CatalogueRow[]> {
       'p.catid3',
       'p.sort as product_sort',
       'g.sort as goods_sort',
-      ...GROUP_FLAGS.map((flag) => `p.${flag}` as const),
+      ...GROUP_FLAGS.map((flag) => `g.${flag}` as const),
     ])
     .execute()
   return rows.map((row) => {
@@ -192,7 +192,7 @@ export async function listGoods(db: Executor, filter: GoodsFilter): Promise<Good
 
   for (const flag of filter.flags ?? []) {
     // A literal 1 (not a parameter) lets SQLite use the partial index of the group.
-    query = query.where(sql.ref(`p.${flag}`), '=', sql.lit(1))
+    query = query.where(sql.ref(`g.${flag}`), '=', sql.lit(1))
   }
 
   if (filter.catid !== undefined) {

@@ -1,0 +1,312 @@
+import { z } from 'zod'
+import { defineEndpoint } from './endpoint.ts'
+import { wholeNumber } from './fields.ts'
+import { goodsId } from './goods.ts'
+
+// Server module index/Order: orders are created from the cart or from one buy-now goods, then
+// listed, shown and cancelled by their customer.
+
+/** Order status codes. */
+export const OrderStatus = {
+  unpaid: 0,
+  paid: 1,
+  preparing: 2,
+  awaitingShipment: 3,
+  shipped: 4,
+  completed: 5,
+  cancelled: 6,
+} as const
+
+/** Payment type codes. */
+export const PayType = { alipay: 1, wechat: 2, balance: 3, monthly: 9 } as const
+
+export const MAX_ORDER_NUM = 9999
+export const MAX_ORDER_LINES = 200
+export const MAX_ORDER_PAGESIZE = 50
+
+/** The refusals a customer reads about orders. */
+export const ORDER_MSG = {
+  orderGone: '订单不存在',
+  noLines: '请选择商品',
+  cartLineGone: '购物车商品已变动，请返回购物车刷新后重试',
+  notCartGoods: '该商品需立即购买，不能通过购物车下单',
+  notBuyNow: '该商品请加入购物车后结算',
+  unpriced: '商品暂无报价，无法下单',
+  goodsGone: '商品不存在或已下架',
+  badNum: '购买数量不正确',
+  noAddress: '请选择收货地址',
+  badMobile: '收货人手机号不正确',
+  noSlot: '请选择送达时间',
+  badSlot: '所选送达时间已不可用，请重新选择',
+  noPresentAddress: '请选择赠品收货地址',
+  badOffer: '所选折扣或赠品不可用，请重新选择',
+  priceChanged: '商品价格有变动，请返回重新确认',
+  // The cart screen's own toasts, so a request past its checks reads the same.
+  freshMinimum: '不满足生鲜起送价',
+  totalMinimum: '不满足起送价',
+  noPayword: '您还没有设置支付密码，请先设置支付密码',
+  needPayword: '请输入支付密码',
+  wrongPayword: '支付密码错误',
+  balanceShort: '余额不足',
+  duplicate: '请勿重复提交订单',
+  cannotCancel: '当前订单状态不能取消',
+  onlyCancel: '只能取消订单',
+} as const
+
+/** One line of an order: what was bought, at the price paid then. */
+export interface OrderLine {
+  id: number
+  /** The goods (specification) bought; `index/Goods/productStockDetail` takes it as `itemid`. */
+  pid: number
+  thumb: string
+  title: string
+  sku_name: string
+  unit: string
+  /** Unit price paid, decimal text. */
+  price: string
+  num: number
+}
+
+/** An order as every order screen reads it. Money is decimal text ("12.50"). */
+export interface OrderRecord {
+  itemid: number
+  /** Seconds since the epoch. */
+  addtime: number
+  status: number
+  /** The goods total after the chosen discount. */
+  amount: string
+  /** What is still to pay: the total less the balance used; "0.00" once paid. */
+  tamount: string
+  /** The balance used. */
+  balance_amount: string
+  /** PayType code; 0 while no way has paid. */
+  payway: number
+  /** 1 cart goods, 2 one buy-now goods. */
+  goodstype: number
+  detail: OrderLine[]
+  total_num: number
+  buyer_name: string
+  buyer_mobile: string
+  buyer_address: string
+  lng: number
+  lat: number
+  delivery_time: string
+  delivery_stime: string
+  delivery_etime: string
+  content: string
+  send_no: string
+  send_type: string
+  send_type_num: string
+  can_aftersale: number
+  is_comment: number
+  /** 1 discount (or nothing), 2 gift. */
+  type: number
+  /** Percent paid under the chosen discount (95 = 95 %); 0 without one. */
+  choose_discount: number
+  present_pid: number
+  present_title: string
+  present_thumb: string
+  present_price: string
+  present_buyer_name: string
+  present_buyer_mobile: string
+  present_buyer_address: string
+  present_send_no: string
+  present_send_type: string
+  present_send_type_num: string
+}
+
+/** An order number as the app sends it: a number or the text of a page query. */
+export const orderId = z
+  .union([z.number(), z.string()], { error: ORDER_MSG.orderGone })
+  .transform((value, ctx) => {
+    const text = String(value).trim()
+    const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
+    if (Number.isSafeInteger(id) && id > 0) return id
+    ctx.addIssue({ code: 'custom', message: ORDER_MSG.orderGone })
+    return z.NEVER
+  })
+
+/** A bounded text; absent and null read as "". */
+const text = (max: number, tooLong: string) =>
+  z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
+    .pipe(z.string().max(max, { error: tooLong }))
+
+/** A coordinate; absent, "" and null read as 0. */
+const coordinate = z
+  .union([z.number(), z.string(), z.null()])
+  .optional()
+  .transform((value, ctx) => {
+    if (value === null || value === undefined || value === '') return 0
+    const n = Number(value)
+    if (Number.isFinite(n) && Math.abs(n) <= 180) return n
+    ctx.addIssue({ code: 'custom', message: '收货地址坐标不正确' })
+    return z.NEVER
+  })
+
+/** 1 or 0 as number, text or boolean. */
+const onOff = z
+  .union([z.literal(0), z.literal(1), z.enum(['0', '1', '']), z.boolean(), z.null()])
+  .optional()
+  .transform((value) => value === 1 || value === '1' || value === true)
+
+/** An optional positive id; absent, 0, "" and null read as none. */
+const optionalId = z
+  .union([z.number(), z.string(), z.null()])
+  .optional()
+  .transform((value, ctx) => {
+    if (value === null || value === undefined || value === '' || value === 0 || value === '0')
+      return undefined
+    const t = String(value).trim()
+    const id = /^\d{1,15}$/.test(t) ? Number(t) : NaN
+    if (Number.isSafeInteger(id) && id > 0) return id
+    ctx.addIssue({ code: 'custom', message: ORDER_MSG.badOffer })
+    return z.NEVER
+  })
+
+/** One ticked cart line as the confirmation screen sends it. */
+const cartLine = z.object({
+  id: z
+    .union([z.number(), z.string()], { error: ORDER_MSG.cartLineGone })
+    .transform((value, ctx) => {
+      const t = String(value).trim()
+      const id = /^\d{1,15}$/.test(t) ? Number(t) : NaN
+      if (Number.isSafeInteger(id) && id > 0) return id
+      ctx.addIssue({ code: 'custom', message: ORDER_MSG.cartLineGone })
+      return z.NEVER
+    }),
+  prom_id: z.unknown().optional(),
+})
+
+/** "yyyy-MM-dd HH:mm:ss" or absent. */
+const slotTime = z
+  .union([z.string(), z.null()])
+  .optional()
+  .transform((value) => (value ?? '').trim())
+  .pipe(
+    z
+      .string()
+      .regex(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})?$/, { error: ORDER_MSG.badSlot })
+      .max(19),
+  )
+
+/**
+ * Creates an order from the session user's ticked cart lines (`cartid`) or from one buy-now goods
+ * (`pid`, `num`). Prices, the offer and the total are the server's; `amount`, when sent, is the
+ * total the customer was shown, and a different one is refused rather than charged.
+ */
+export const createOrder = defineEndpoint<number>()(
+  'index/Order/createOrder',
+  z.object({
+    cartid: z
+      .array(cartLine, { error: ORDER_MSG.cartLineGone })
+      .max(MAX_ORDER_LINES, { error: ORDER_MSG.cartLineGone })
+      .nullish()
+      .transform((lines) => lines ?? []),
+    pid: goodsId.optional(),
+    num: wholeNumber
+      .pipe(z.number().int().min(1, ORDER_MSG.badNum).max(MAX_ORDER_NUM, ORDER_MSG.badNum))
+      .optional(),
+    type: z
+      .union([z.literal(1), z.literal(2), z.enum(['1', '2']), z.null()])
+      .optional()
+      .transform((value) => (value === 2 || value === '2' ? 2 : 1)),
+    buyer_name: text(50, '收货人姓名太长'),
+    buyer_mobile: text(20, ORDER_MSG.badMobile),
+    buyer_address: text(200, '收货地址太长'),
+    lng: coordinate,
+    lat: coordinate,
+    content: text(200, '备注最多200字'),
+    delivery_time: text(60, ORDER_MSG.badSlot),
+    delivery_stime: slotTime,
+    delivery_etime: slotTime,
+    trust_sign: z.unknown().optional(),
+    balancepay: onOff,
+    payword: z
+      .union([z.string(), z.number(), z.null()])
+      .optional()
+      .transform((value) => (value === null || value === undefined ? '' : String(value)))
+      .pipe(z.string().max(32, { error: ORDER_MSG.wrongPayword })),
+    present_pid: optionalId,
+    present_buyer_name: text(50, '赠品收货人姓名太长'),
+    present_buyer_mobile: text(20, ORDER_MSG.badMobile),
+    present_buyer_address: text(200, '赠品收货地址太长'),
+    /** Percent paid (95 for 9.5 折); absent, 0 or "" for no discount. */
+    choose_discount: z
+      .union([z.number(), z.string(), z.null()])
+      .optional()
+      .transform((value, ctx) => {
+        if (value === null || value === undefined || value === '') return undefined
+        const n = Number(value)
+        if (n === 0) return undefined
+        if (Number.isFinite(n) && n > 0 && n < 100) return n
+        ctx.addIssue({ code: 'custom', message: ORDER_MSG.badOffer })
+        return z.NEVER
+      }),
+    /** The total the customer saw, decimal text or number; optional. */
+    amount: z
+      .union([z.number(), z.string(), z.null()])
+      .optional()
+      .transform((value, ctx) => {
+        if (value === null || value === undefined || value === '') return undefined
+        const t = String(value).trim()
+        if (/^\d{1,12}(\.\d{1,6})?$/.test(t)) return t
+        ctx.addIssue({ code: 'custom', message: ORDER_MSG.priceChanged })
+        return z.NEVER
+      }),
+  }),
+)
+
+/** Status codes joined by ","; absent or "" for every order. */
+const statusFilter = z
+  .union([z.string(), z.number(), z.null()])
+  .optional()
+  .transform((value, ctx) => {
+    if (value === null || value === undefined) return undefined
+    const parts = String(value)
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+    if (parts.length === 0) return undefined
+    if (parts.length <= 10 && parts.every((part) => /^[0-9]$/.test(part)))
+      return [...new Set(parts.map(Number))]
+    ctx.addIssue({ code: 'custom', message: '参数格式不正确：status' })
+    return z.NEVER
+  })
+
+export const orderList = defineEndpoint<OrderRecord[]>()(
+  'index/Order/orderList',
+  z.object({
+    page: wholeNumber.pipe(z.number().min(1)).default(1),
+    pagesize: wholeNumber
+      .pipe(
+        z
+          .number()
+          .min(1)
+          .max(MAX_ORDER_PAGESIZE, { error: `每页最多${MAX_ORDER_PAGESIZE}条` }),
+      )
+      .default(10),
+    status: statusFilter,
+    keyword: z
+      .union([z.string(), z.number(), z.null()])
+      .optional()
+      .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
+      .pipe(z.string().max(50, { error: '搜索内容太长' })),
+  }),
+)
+
+export const orderDetail = defineEndpoint<OrderRecord>()(
+  'index/Order/orderDetail',
+  z.object({ orderid: orderId }),
+)
+
+/** The customer may only cancel (6) their own order while it is unpaid or paid (0 or 1). */
+export const setOrderStatus = defineEndpoint<boolean>()(
+  'index/Order/setOrderStatus',
+  z.object({
+    orderid: orderId,
+    status: wholeNumber,
+  }),
+)

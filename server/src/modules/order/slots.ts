@@ -1,0 +1,124 @@
+/*
+ * Delivery slots as the confirmation screen offers them, judged on the server at the moment an
+ * order arrives. Slots are four hours from 10:00, 14:00 and 18:00 on a day. Normal delivery
+ * offers the days from today + 2 to today + 8; urgent delivery offers today's 18:00 slot before
+ * 10:00, tomorrow's three slots before 18:00, and only tomorrow's 18:00 slot after. Hours are the
+ * supplier's (the zone the app's clock is assumed to show). A slot chosen just before 10:00 or
+ * 18:00 is still taken for `GRACE_SECONDS` after, so it is not refused on its way.
+ */
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+export const GRACE_SECONDS = 5 * 60
+const SLOT_STARTS = [10, 14, 18]
+const SLOT_HOURS = 4
+const LAST_NORMAL_DAY = 8
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+
+export interface SlotChoice {
+  delivery_time: string
+  delivery_stime: string
+  delivery_etime: string
+}
+
+interface LocalTime {
+  /** Days since 1970-01-01 of the local date. */
+  day: number
+  /** Seconds since local midnight. */
+  second: number
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+/** Whether `zone` is a time zone this runtime knows. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+function localTime(epochSeconds: number, zone: string): LocalTime {
+  let format = formatters.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(zone, format)
+  }
+  const parts = Object.fromEntries(
+    format.formatToParts(new Date(epochSeconds * 1000)).map((part) => [part.type, part.value]),
+  )
+  const day = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day)) / 86400000
+  const second = Number(parts.hour) * 3600 + Number(parts.minute) * 60 + Number(parts.second)
+  return { day, second }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The day number's date parts. */
+function dateOf(day: number) {
+  const date = new Date(day * 86400000)
+  return {
+    text: `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`,
+    label: `${WEEKDAYS[date.getUTCDay()]} ${pad(date.getUTCMonth() + 1)}月${pad(date.getUTCDate())}日`,
+  }
+}
+
+/** "2026-05-08 14:00:00" → its day number and start hour, when it is a slot start at all. */
+function parseStart(text: string): { day: number; hour: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):00:00$/.exec(text)
+  if (!match) return null
+  const [, y, m, d, h] = match.map(Number)
+  const ms = Date.UTC(y, m - 1, d)
+  const date = new Date(ms)
+  // Rejects 2026-02-30 and the like, which Date would roll over.
+  if (date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null
+  if (!SLOT_STARTS.includes(h)) return null
+  return { day: ms / 86400000, hour: h }
+}
+
+/**
+ * The slot of a request in its stored form, when it is one the screen offers at `now`:
+ * the label, start and end must describe the same slot, and the slot must be on offer as normal
+ * or as urgent delivery. Null otherwise.
+ */
+export function acceptedSlot(choice: SlotChoice, now: number, zone: string): SlotChoice | null {
+  const start = parseStart(choice.delivery_stime)
+  if (!start) return null
+  const { text, label } = dateOf(start.day)
+  const end = start.hour + SLOT_HOURS
+  const expected: SlotChoice = {
+    delivery_time: `${label}${pad(start.hour)}:00-${pad(end % 24)}:00`,
+    delivery_stime: `${text} ${pad(start.hour)}:00:00`,
+    // The 18:00 slot ends at 22:00 on the same day.
+    delivery_etime: `${text} ${pad(end)}:00:00`,
+  }
+  if (
+    choice.delivery_time !== expected.delivery_time ||
+    choice.delivery_etime !== expected.delivery_etime
+  ) {
+    return null
+  }
+  return isOffered(start.day, start.hour, now, zone) ? expected : null
+}
+
+function isOffered(day: number, hour: number, now: number, zone: string): boolean {
+  const local = localTime(now, zone)
+  // Shifted back by the grace, so the boundaries fall a little later; the day is the real one.
+  const graced = localTime(now - GRACE_SECONDS, zone)
+  const ahead = day - local.day
+  if (ahead >= 2 && ahead <= LAST_NORMAL_DAY) return true
+  const before = (h: number) => graced.day < local.day || graced.second < h * 3600
+  if (ahead === 0) return hour === 18 && before(10)
+  if (ahead === 1) return hour === 18 || before(18)
+  return false
+}
