@@ -113,9 +113,18 @@ const regionId = z.union([wholeNumber, z.literal('')], { error: ADDRESS_MSG.regi
 /** A coordinate as number or decimal text, within `limit` degrees either side of 0. */
 function coordinate(limit: number) {
   return z
-    .union([z.number(), z.string().trim().regex(/^-?\d{1,3}(\.\d{1,12})?$/)], {
-      error: ADDRESS_MSG.region,
-    })
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .trim()
+          .regex(/^-?\d{1,3}(\.\d{1,12})?$/, ADDRESS_MSG.region),
+      ],
+      {
+        error: ADDRESS_MSG.region,
+      },
+    )
     .transform(Number)
     .pipe(
       z
@@ -207,7 +216,9 @@ export const getRegion = defineEndpoint<RegionRecord[]>()(
         .union([z.number(), z.string().trim().regex(/^\d$/).transform(Number)], {
           error: ADDRESS_MSG.level,
         })
-        .pipe(z.number().int(ADDRESS_MSG.level).min(1, ADDRESS_MSG.level).max(4, ADDRESS_MSG.level)),
+        .pipe(
+          z.number().int(ADDRESS_MSG.level).min(1, ADDRESS_MSG.level).max(4, ADDRESS_MSG.level),
+        ),
       pid: z.union([wholeNumber, z.literal('')], { error: ADDRESS_MSG.parent }).optional(),
     })
     .transform(({ level, pid }, ctx) => {

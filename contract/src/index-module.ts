@@ -44,7 +44,7 @@ export const getAboutUs = defineEndpoint<ContentRecord>()(
 
 /**
  * Resolves a free-text address (a place from the map chooser, the address on a licence) to its
- * regions and coordinates. Open to everyone, like the region catalogue it reads.
+ * regions and coordinates, for a signed-in user.
  */
 export const getAddressInfo = defineEndpoint<GeocodedAddress>()(
   'index/index/getAddressInfo',

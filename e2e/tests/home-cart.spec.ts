@@ -16,6 +16,10 @@ interface ListedGoods {
   isfresh: number
 }
 
+/** The specification as cards and cart lines name it; a name that says its unit is shown alone. */
+const specOf = ({ sku_name: name, unit }: ListedGoods) =>
+  name.includes(unit) ? name : `${name}/${unit}`
+
 async function signInFromHome(page: Page): Promise<HomePage> {
   const home = new HomePage(page)
   const login = await home.signInFromPrompt()
@@ -131,14 +135,14 @@ test('demo fills the cart from the seasonal tab and reaches order confirmation',
     headers: { token: token! },
     data: { page: 1, pagesize: 10, status: 1, seasonal: 1 },
   })
-  const goods = ((await reply.json()).data as ListedGoods[]).find(
-    (g) => g.isfresh === 1 && g.goodstype === 1,
-  )
+  const seasonal = (await reply.json()).data as ListedGoods[]
+  const goods = seasonal.find((g) => g.isfresh === 1 && g.goodstype === 1 && g.price !== '')
+  // the supplier has not priced every goods yet
+  const unpriced = seasonal.find((g) => g.price === '')
+  expect(unpriced, 'an unpriced goods among the seasonal goods').toBeTruthy()
   expect(goods, 'a fresh cart goods among the seasonal goods').toBeTruthy()
   const { title } = goods!
-  // a name that says its unit ("1斤") is shown alone
-  const { sku_name: name, unit } = goods!
-  const spec = name.includes(unit) ? name : `${name}/${unit}`
+  const spec = specOf(goods!)
 
   await home.chooseTab('应季商品')
   // the first page is in; a short list may already have asked for the next one by itself
@@ -146,6 +150,11 @@ test('demo fills the cart from the seasonal tab and reaches order confirmation',
   const firstPages = await home.placedCount()
   await home.scrollToEnd()
   await expect.poll(() => home.placedCount()).toBeGreaterThan(firstPages)
+
+  // nothing to buy where there is no price, even for an approved customer
+  const unpricedCard = await home.findCard(unpriced!.title, specOf(unpriced!))
+  await expect(unpricedCard.getByText('¥?', { exact: true })).toBeVisible()
+  await expect(unpricedCard.getByRole('button', { name: '加入购物车' })).toHaveCount(0)
 
   // a product comes in several specifications: the card names its own
   const card = await home.findCard(title, spec)
@@ -156,6 +165,14 @@ test('demo fills the cart from the seasonal tab and reaches order confirmation',
   // the sheet spans the screen, whichever card owns it
   const sheet = await popup.boundingBox()
   expect(sheet!.width).toBeGreaterThan(page.viewportSize()!.width * 0.9)
+  // the close icon is drawn bare, without a section's border or padding
+  const icon = popup.getByRole('button', { name: '关闭' }).locator('svg')
+  expect(
+    await icon.evaluate((svg) => {
+      const style = getComputedStyle(svg)
+      return [style.borderBottomWidth, style.paddingTop]
+    }),
+  ).toEqual(['0px', '0px'])
   const price = goods!.cprice || goods!.price
   // in cents, so that the expected amount is exact
   const cents = Math.round(Number(price) * 100)

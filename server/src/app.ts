@@ -15,6 +15,7 @@ import { registerCors } from './cors.js'
 import type { DB } from './db/types.js'
 import { decorateApp } from './decorations.js'
 import { AppError, frameworkErrorHandler, JSON_BODY_LIMIT, registerEnvelope } from './envelope.js'
+import { addressRoutes } from './modules/address/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 import { favouriteRoutes } from './modules/favourite/routes.js'
@@ -23,7 +24,9 @@ import { imageRoutes, type ImageRouteOptions } from './modules/image/routes.js'
 import { indexRoutes } from './modules/index/routes.js'
 import { loginRoutes } from './modules/login/routes.js'
 import { memberRoutes } from './modules/member/routes.js'
+import { orderRoutes } from './modules/order/routes.js'
 import { registerSecurityHeaders, replyHeaders } from './security-headers.js'
+import { createGeocoder, type Geocoder } from './services/geocode/index.js'
 import { createSmsProvider, type SmsProvider } from './services/sms/provider.js'
 import { registerAppFiles, registerUploads } from './static-files.js'
 
@@ -42,6 +45,8 @@ export interface BuildAppOptions {
   clock?: Clock
   /** SMS delivery (default from the config: webhook, or the outbox outside production). */
   sms?: SmsProvider | null
+  /** Address geocoding (default from the config: the web service when keyed, else local). */
+  geocoder?: Geocoder
 }
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -113,6 +118,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sms: options.sms !== undefined ? options.sms : createSmsProvider(config, app.log),
   })
   await app.register(memberRoutes, { clock })
+  await app.register(addressRoutes, {
+    clock,
+    geocoder: options.geocoder ?? createGeocoder(config.geocode, { log: app.log }),
+  })
+  await app.register(orderRoutes, { clock })
 
   await registerUploads(app, config.uploadsDir)
   await registerAppFiles(app, config.appDist)

@@ -21,6 +21,8 @@ import { fileURLToPath } from 'node:url'
  * | `DEMO_PAYWORD` | `123456`                         | Payment password (six digits) of the demo account `monthly`. |
  * | `TRUST_PROXY`  | off                              | Behind a reverse proxy: `true` (trust every hop), a hop count, or comma-separated proxy addresses, CIDR ranges or `loopback`. Client addresses (for the per-address limits) are then read from `X-Forwarded-For`. Off, the socket's address counts. |
  * | `UPLOAD_DAILY_MB` | `100`                         | Megabytes of pictures one client address may store a day. |
+ * | `GEOCODE_WEB_KEY` | empty                         | Key of a web geocoding service (AMap `geocode/geo` protocol) for real coordinates. Unset, addresses are resolved locally from the region table and placed at the province capital. |
+ * | `GEOCODE_WEB_URL` | AMap's `v3/geocode/geo`       | Address of that service. |
  */
 export interface Config {
   port: number
@@ -44,6 +46,8 @@ export interface Config {
   trustProxy: TrustProxy
   /** Bytes of stored pictures per client address and day. */
   uploadDailyBytes: number
+  /** The web geocoding service, or a null key for the local geocoder only. */
+  geocode: { webKey: string | null; webUrl: string }
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -86,6 +90,10 @@ export function loadConfig(
     demo: demoCredentials(env),
     trustProxy: parseTrustProxy(text(env.TRUST_PROXY)),
     uploadDailyBytes: parseMegabytes(text(env.UPLOAD_DAILY_MB) ?? '100', 'UPLOAD_DAILY_MB'),
+    geocode: {
+      webKey: text(env.GEOCODE_WEB_KEY) ?? null,
+      webUrl: parseGeocodeUrl(text(env.GEOCODE_WEB_URL)),
+    },
   }
 }
 
@@ -111,6 +119,12 @@ export function demoCredentials(env: Env = process.env): DemoCredentials | null 
 function parseWebhookUrl(value: string | undefined): string | null {
   if (!value) return null
   parseOrigin(value, 'SMS_WEBHOOK_URL')
+  return value
+}
+
+function parseGeocodeUrl(value: string | undefined): string {
+  if (!value) return 'https://restapi.amap.com/v3/geocode/geo'
+  parseOrigin(value, 'GEOCODE_WEB_URL')
   return value
 }
 

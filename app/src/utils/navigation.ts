@@ -71,4 +71,9 @@ export function switchTab(address: string): void {
   host.switchTab(address)
 }
 
+/** Closes every page and opens the address alone (after an order: the orders tab). */
+export function relaunch(address: string): void {
+  host.relaunch(address)
+}
+
 export { setPageTitle, pageScrollTo, setTabBarBadge, removeTabBarBadge } from '@/platform/host'

@@ -249,6 +249,27 @@ describe('coming back to the list', () => {
     expect(useCartStore().getCartList).toHaveBeenCalledTimes(2)
   })
 
+  it('asks again only for the goods near the screen, not for a long list whole', async () => {
+    const { page, wrapper } = await openTwoPages()
+    page.emit('show')
+    await flushPromises()
+    for (let pages = 3; pages <= 12; pages++) {
+      page.emit('reachBottom')
+      await flushPromises()
+    }
+    expect(placed(wrapper)).toBe(120)
+    page.emit('hide')
+    api.productStockList.mockClear()
+
+    page.emit('show')
+    await flushPromises()
+    // the screen is at the top of the list: the first 50 goods hold every card it renders
+    const refreshes = api.productStockList.mock.calls
+      .map(([q]) => q)
+      .filter((q) => q.pagesize === 50)
+    expect(refreshes.map((q) => q.page)).toEqual([1])
+  })
+
   it.each([
     ['the customer signed out', () => (useUserStore().userInfo = '')],
     ['the audit status changed', () => (useUserStore().userInfo = { ...shop, status: 0 })],

@@ -26,6 +26,8 @@ export interface GoodsWaterfall {
   increaseGoods(list: GoodsRecord[], reset?: boolean): void
   /** newer copies of goods already shown, matched by `itemid`; their places stay */
   updateGoods(list: GoodsRecord[]): void
+  /** the first and last goods (in list order) with a card rendered near the screen */
+  renderedRange(): [number, number] | undefined
 }
 
 const PAGE_SIZE = 10
@@ -96,17 +98,24 @@ export function useHomeGoods(waterfall: () => GoodsWaterfall | null | undefined)
     return listKey !== sessionKey.value || Date.now() - loadedAt > KEPT_LIST_AGE
   }
 
-  /** The goods loaded so far, asked for again so that their prices and offers are current. */
+  /**
+   * The goods near the screen, asked for again so that the prices and offers the customer sees
+   * are current. The others are at most `KEPT_LIST_AGE` old, and a long list is not fetched
+   * whole at every return.
+   */
   async function refreshShown(): Promise<void> {
     const count = list.value.length
     if (count === 0) return
+    const [first, last] = waterfall()?.renderedRange() ?? [0, count - 1]
     const generation = paged.generation.value
     const request: GoodsListQuery = {
       ...(paged.query as GoodsListQuery),
       pagesize: REFRESH_PAGE_SIZE,
       username: signedInName(),
     }
-    const pages = Array.from({ length: Math.ceil(count / REFRESH_PAGE_SIZE) }, (_, i) => i + 1)
+    const firstPage = Math.floor(first / REFRESH_PAGE_SIZE) + 1
+    const lastPage = Math.floor(last / REFRESH_PAGE_SIZE) + 1
+    const pages = Array.from({ length: lastPage - firstPage + 1 }, (_, i) => firstPage + i)
     const replies = await Promise.allSettled(
       pages.map((page) => productStockList({ ...request, page })),
     )

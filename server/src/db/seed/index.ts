@@ -4,6 +4,8 @@ import { isPostgres } from '../connection.js'
 import { inTransaction } from '../transaction.js'
 import type { DB } from '../types.js'
 import { seedAccounts } from './accounts.js'
+import { seedAddresses } from './addresses.js'
+import { seedOrders } from './orders.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedRegions } from './regions.js'
 import { CataloguePictures } from './catalogue-pictures.js'
@@ -43,6 +45,9 @@ export async function seedIfEmpty(
     await seedUnitTypes(trx, catalogue)
     await seedContentPages(trx)
     if (demo) await seedAccounts(trx, pictures, demo)
+    if (demo) await seedAddresses(trx)
+    // After the addresses: an order carries a copy of the default one.
+    if (demo) await seedOrders(trx)
     // Drawn before the commit: if a picture cannot be written, no row points at it.
     await Promise.all([pictures.render(), catalogue.render()])
     return true

@@ -37,8 +37,7 @@ export function regionRows(): NewRegion[] {
   const add = (level: number, list: DivisionRow[], parent: (row: DivisionRow) => string | null) =>
     list.forEach((row, sort) => {
       const pid = parent(row)
-      const name =
-        level === 2 && row.name === MUNICIPAL_CITY ? provinceName.get(pid!)! : row.name
+      const name = level === 2 && row.name === MUNICIPAL_CITY ? provinceName.get(pid!)! : row.name
       rows.push({ id: Number(row.code), level, pid: pid === null ? null : Number(pid), name, sort })
     })
   add(1, provinces, () => null)

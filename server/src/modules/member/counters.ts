@@ -1,5 +1,6 @@
 import type { Executor } from '../../db/transaction.js'
 import type { DB } from '../../db/types.js'
+import { orderCounters } from '../order/queries.js'
 
 /** The badge counters of the user-info record. */
 export interface UserCounters {
@@ -22,19 +23,18 @@ export interface UserCounters {
  * the tests check it does.
  */
 export const COUNTER_TABLES: readonly (keyof DB & string)[] = []
-export const COUNTER_USER_TABLES: readonly (keyof DB & string)[] = []
+export const COUNTER_USER_TABLES: readonly (keyof DB & string)[] = ['orders']
 
 /**
  * The counters of one user, computed from the data on every call and never stored, so a badge
  * cannot drift from what the lists show. Each area adds its count here as its table arrives
  * (messages, after-sales, bills, orders); until then the counter is 0.
  */
-export async function userCounters(_db: Executor, _userid: number): Promise<UserCounters> {
+export async function userCounters(db: Executor, userid: number): Promise<UserCounters> {
   return {
     message_num: 0,
     aftersale_order: 0,
     shop_bill_num: 0,
-    daifahuo_order: 0,
-    daishouhuo_order: 0,
+    ...(await orderCounters(db, userid)),
   }
 }

@@ -1,0 +1,156 @@
+// Order confirmation: the ticked cart lines, or one directly bought goods, become an order. The
+// controls edit the request directly; the submit checks it, asks for the payment password when
+// money moves from the balance or the customer settles monthly, creates the order and leads to
+// its payment page or to the orders tab.
+import type { AddressRecord, GoodsDetailRecord } from '@orvessa/contract'
+import { computed, reactive, ref } from 'vue'
+import { productStockDetail } from '@/api/goods'
+import { createOrder, orderDetail } from '@/api/order'
+import { useCartStore } from '@/stores/cart'
+import { useUserStore } from '@/stores/user'
+import { toast } from '@/utils/feedback'
+import { openPage, relaunch } from '@/utils/navigation'
+import { amountText, singleGoodsTotal, totalText, unitPriceText } from '@/utils/order-totals'
+import { createOrderBody, newOrderForm, type OrderForm } from './order-request'
+
+export type DeliveryKind = 'none' | 'normal' | 'urgent'
+
+export const ORDERS_TAB = '/pages/tabbar/order'
+
+export function useOrderConfirm() {
+  const user = useUserStore()
+  const cart = useCartStore()
+  const info = computed(() => (typeof user.userInfo === 'object' ? user.userInfo : null))
+
+  const form = reactive<OrderForm>(newOrderForm('', {}))
+  const orderAddress = ref<AddressRecord | null>(null)
+  const presentAddress = ref<AddressRecord | null>(null)
+  const sameAsOrder = ref(true)
+  const lastDelivery = ref<DeliveryKind>('none')
+  const payWay = ref(1)
+  /** the goods id and quantity of a directly bought goods; null in cart mode */
+  const single = ref<{ pid: number; num: number } | null>(null)
+  const goods = ref<GoodsDetailRecord | null>(null)
+  const creating = ref(false)
+
+  const monthly = computed(() => Number(info.value?.monthly_settlement) === 1)
+  const money = computed(() => info.value?.money ?? '0')
+  const showBalance = computed(() => !monthly.value && Number.parseFloat(money.value) > 0)
+  const checkedLines = computed(() => cart.cartList.filter((line) => Number(line.is_check) !== 0))
+  const isGiftGoods = computed(() => !!single.value && Number(goods.value?.goodstype) === 2)
+
+  const total = computed<number | null>(() =>
+    single.value
+      ? singleGoodsTotal(goods.value, single.value.num, form.choose_discount)
+      : cart.cartCheckTotal,
+  )
+  const totalShown = computed(() => totalText(total.value))
+  const amountShown = computed(() => amountText(total.value))
+  const unitPriceShown = computed(() => unitPriceText(goods.value, form.choose_discount))
+
+  async function load(query: Record<string, string>): Promise<void> {
+    Object.assign(form, newOrderForm(info.value?.username ?? '', query))
+    if (query.id === undefined) return
+    const num = Number.parseInt(query.num ?? '', 10)
+    const pid = Number(query.id)
+    single.value = { pid, num: Number.isNaN(num) ? 1 : num }
+    try {
+      goods.value = await productStockDetail({ itemid: pid, username: form.username })
+    } catch {
+      // the envelope has told the user; the screen shows no goods and cannot price the order
+    }
+  }
+
+  function chooseDelivery(kind: DeliveryKind): void {
+    lastDelivery.value = kind
+  }
+
+  /** The first failing check as its message; empty when the order may go. */
+  function firstProblem(): string {
+    if (!orderAddress.value) return '请选择收货地址'
+    if (!single.value && !form.delivery_time) return '请选择送达时间'
+    if (
+      single.value &&
+      goods.value?.present_title &&
+      form.type === 2 &&
+      !sameAsOrder.value &&
+      !presentAddress.value
+    ) {
+      return '请选择赠品收货地址'
+    }
+    return ''
+  }
+
+  /** The footer button. Resolves 'password' when the keyboard must ask first. */
+  async function submit(): Promise<'password' | void> {
+    if (creating.value) return
+    const problem = firstProblem()
+    if (problem) {
+      toast(problem)
+      return
+    }
+    if (form.balancepay === 1 || monthly.value) return 'password'
+    await create()
+  }
+
+  async function create(): Promise<void> {
+    const address = orderAddress.value
+    // a second tap while the order is being created must not create another
+    if (creating.value || !address) return
+    creating.value = true
+    try {
+      const body = createOrderBody(form, {
+        single: single.value ?? undefined,
+        cartList: cart.cartList,
+        orderAddress: address,
+        presentAddress: presentAddress.value,
+        sameAsOrder: sameAsOrder.value,
+      })
+      const id = await createOrder(body as Parameters<typeof createOrder>[0])
+      // the ordered lines have left the server's cart
+      if (!single.value) void cart.getCartList().catch(() => {})
+      const order = await orderDetail({ orderid: id })
+      if (Number(order.status) === 0) openPage(`/pages/order/orderpay?id=${id}`)
+      else relaunch(ORDERS_TAB)
+    } catch {
+      // the envelope has told the user; everything entered stays
+    } finally {
+      creating.value = false
+    }
+  }
+
+  function completePassword(payword: string): Promise<void> {
+    form.payword = payword
+    return create()
+  }
+
+  function toggleBalance(): void {
+    form.balancepay = form.balancepay === 1 ? 0 : 1
+  }
+
+  return {
+    form,
+    orderAddress,
+    presentAddress,
+    sameAsOrder,
+    lastDelivery,
+    payWay,
+    single,
+    goods,
+    creating,
+    monthly,
+    money,
+    showBalance,
+    checkedLines,
+    isGiftGoods,
+    totalShown,
+    amountShown,
+    unitPriceShown,
+    load,
+    chooseDelivery,
+    submit,
+    create,
+    completePassword,
+    toggleBalance,
+  }
+}

@@ -1,0 +1,147 @@
+import { sql } from 'kysely'
+import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
+import { AppError } from '../../envelope.js'
+import { keywordTerms, likePattern } from '../goods/queries.js'
+import { ORDER_MSG, OrderStatus } from './messages.js'
+import type { OrderLineRow, OrderRow } from './records.js'
+
+export interface OrderFilter {
+  userid: number
+  /** Only these statuses; absent for every order. */
+  status?: readonly number[]
+  /** Words that must each appear in the order number or a line's goods title. */
+  keyword?: string
+  page: number
+  pagesize: number
+}
+
+/** One page of the user's orders, newest first, each with its lines. */
+export async function listOrders(
+  db: Executor,
+  filter: OrderFilter,
+): Promise<{ row: OrderRow; lines: OrderLineRow[] }[]> {
+  let query = db.selectFrom('orders as o').selectAll('o').where('o.userid', '=', filter.userid)
+  if (filter.status?.length) query = query.where('o.status', 'in', [...filter.status])
+  for (const term of keywordTerms(filter.keyword ?? '')) {
+    const pattern = likePattern(term)
+    query = query.where((eb) =>
+      eb.or([
+        // The order number as the list shows it.
+        sql<boolean>`cast(${eb.ref('o.id')} as text) like ${pattern} escape '\\'`,
+        eb.exists(
+          eb
+            .selectFrom('order_line as l')
+            .select('l.id')
+            .whereRef('l.order_id', '=', 'o.id')
+            .where(sql<boolean>`lower(l.title) like lower(${pattern}) escape '\\'`),
+        ),
+      ]),
+    )
+  }
+  const rows = await query
+    .orderBy('o.id', 'desc')
+    .limit(filter.pagesize)
+    .offset((filter.page - 1) * filter.pagesize)
+    .execute()
+  const lines = await linesOf(
+    db,
+    rows.map((row) => row.id),
+  )
+  return rows.map((row) => ({ row, lines: lines.get(row.id) ?? [] }))
+}
+
+async function linesOf(db: Executor, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
+  const byOrder = new Map<number, OrderLineRow[]>()
+  if (orderIds.length === 0) return byOrder
+  const rows = await db
+    .selectFrom('order_line')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute()
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? []
+    list.push(row)
+    byOrder.set(row.order_id, list)
+  }
+  return byOrder
+}
+
+/** One of the user's orders with its lines; another user's order is not found. */
+export async function findOrder(
+  db: Executor,
+  userid: number,
+  id: number,
+): Promise<{ row: OrderRow; lines: OrderLineRow[] }> {
+  const row = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('userid', '=', userid)
+    .executeTakeFirst()
+  if (!row) throw new AppError(404, ORDER_MSG.orderGone)
+  const lines = await linesOf(db, [id])
+  return { row, lines: lines.get(id) ?? [] }
+}
+
+/** Statuses a customer may still cancel from. */
+const CANCELLABLE: readonly number[] = [OrderStatus.unpaid, OrderStatus.paid]
+
+/**
+ * Cancels one of the user's orders while it is unpaid or paid; the balance it used goes back to
+ * the customer in the same transaction. Cancelling a cancelled order again changes nothing.
+ */
+export function cancelOrder(db: Executor, userid: number, id: number, now: number) {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('orders')
+      .select(['status', 'balance_amount'])
+      .where('id', '=', id)
+      .where('userid', '=', userid)
+      .$call(forUpdate(trx))
+      .executeTakeFirst()
+    if (!row) throw new AppError(404, ORDER_MSG.orderGone)
+    if (row.status === OrderStatus.cancelled) return
+    if (!CANCELLABLE.includes(row.status)) throw new AppError(400, ORDER_MSG.cannotCancel)
+    await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.cancelled, updated_at: now })
+      .where('id', '=', id)
+      .execute()
+    const refund = Number(row.balance_amount)
+    if (refund > 0) {
+      await trx
+        .updateTable('member')
+        .set((eb) => ({ money: eb('money', '+', refund) }))
+        .where('userid', '=', userid)
+        .execute()
+    }
+  })
+}
+
+/** Orders awaiting shipment (paid, preparing, awaiting shipment) and awaiting receipt. */
+export async function orderCounters(
+  db: Executor,
+  userid: number,
+): Promise<{ daifahuo_order: number; daishouhuo_order: number }> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('userid', '=', userid)
+    .where('status', 'in', [
+      OrderStatus.paid,
+      OrderStatus.preparing,
+      OrderStatus.awaitingShipment,
+      OrderStatus.shipped,
+    ])
+    .groupBy('status')
+    .execute()
+  let daifahuo = 0
+  let daishouhuo = 0
+  for (const row of rows) {
+    if (row.status === OrderStatus.shipped) daishouhuo += Number(row.n)
+    else daifahuo += Number(row.n)
+  }
+  return { daifahuo_order: daifahuo, daishouhuo_order: daishouhuo }
+}

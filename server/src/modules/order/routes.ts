@@ -1,0 +1,40 @@
+import { order } from '@orvessa/contract'
+import type { FastifyInstance } from 'fastify'
+import { requireApprovedSession, requireSession } from '../../auth.js'
+import { systemClock, type Clock } from '../../clock.js'
+import { endpoint } from '../../endpoint.js'
+import { AppError } from '../../envelope.js'
+import { placeOrder } from './create.js'
+import { ORDER_MSG, OrderStatus } from './messages.js'
+import { cancelOrder, findOrder, listOrders } from './queries.js'
+import { toOrderRecord } from './records.js'
+
+/** The signed-in customer's orders: creating, listing, showing and cancelling them. */
+export async function orderRoutes(
+  app: FastifyInstance,
+  { clock = systemClock }: { clock?: Clock },
+): Promise<void> {
+  endpoint(app, order.createOrder, async ({ body, db, request }) => {
+    const session = requireApprovedSession(request)
+    return placeOrder(db, session, body, clock())
+  })
+
+  endpoint(app, order.orderList, async ({ body, db, request, origin }) => {
+    const session = requireSession(request)
+    const orders = await listOrders(db, { userid: session.userid, ...body })
+    return orders.map(({ row, lines }) => toOrderRecord(row, lines, origin))
+  })
+
+  endpoint(app, order.orderDetail, async ({ body, db, request, origin }) => {
+    const session = requireSession(request)
+    const { row, lines } = await findOrder(db, session.userid, body.orderid)
+    return toOrderRecord(row, lines, origin)
+  })
+
+  endpoint(app, order.setOrderStatus, async ({ body, db, request }) => {
+    const session = requireSession(request)
+    if (body.status !== OrderStatus.cancelled) throw new AppError(400, ORDER_MSG.onlyCancel)
+    await cancelOrder(db, session.userid, body.orderid, clock())
+    return true
+  })
+}
