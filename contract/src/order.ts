@@ -239,7 +239,9 @@ export const createOrder = defineEndpoint<number>()(
       .optional()
       .transform((value, ctx) => {
         if (value === null || value === undefined || value === '') return undefined
-        const n = Number(value)
+        const sent = Number(value)
+        // A rate × 10 computed in floating point may miss the whole percent by a hair.
+        const n = Math.abs(sent - Math.round(sent)) < 1e-6 ? Math.round(sent) : sent
         if (n === 0) return undefined
         if (Number.isFinite(n) && n > 0 && n < 100) return n
         ctx.addIssue({ code: 'custom', message: ORDER_MSG.badOffer })

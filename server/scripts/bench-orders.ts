@@ -85,7 +85,7 @@ const slot = normalSlot()
 const samples: number[] = []
 let failures = 0
 for (let round = 0; round < rounds; round++) {
-  const bodies = []
+  const bodies: Record<string, unknown>[] = []
   for (const [i, user] of users.entries()) {
     const lines = []
     for (let k = 0; k < LINES; k++) {

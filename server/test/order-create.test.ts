@@ -54,7 +54,7 @@ async function call(
   app?: FastifyInstance,
 ) {
   const reply = await post(app ?? server.app, `index/Order/${action}`, body, { token: user.token })
-  return reply.json() as { code: number; msg: string; data: any }
+  return reply.json()
 }
 
 async function addLine(user: User, pid: number, num: number, isCheck = 1) {

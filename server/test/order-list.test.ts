@@ -16,7 +16,7 @@ let pid: number
 
 async function call(action: string, body: Record<string, unknown>, user: User) {
   const reply = await post(server.app, `index/Order/${action}`, body, { token: user.token })
-  return reply.json() as { code: number; msg: string; data: any }
+  return reply.json()
 }
 
 /** An order of `user` straight in the tables, with one line titled `title`. */
