@@ -153,7 +153,7 @@ describe('index/login/acc_login', () => {
 })
 
 describe('index/login/getuserinfo', () => {
-  it('answers every member of the user-info record, counters 0, money with two decimals', async () => {
+  it('answers every member of the user-info record, its counters, money with two decimals', async () => {
     const token = await signIn(server.app, 'demo', 'demo1234')
     const reply = await server.app.inject({
       method: 'POST',
@@ -173,8 +173,9 @@ describe('index/login/getuserinfo', () => {
       message_num: 0,
       aftersale_order: 0,
       shop_bill_num: 0,
-      daifahuo_order: 0,
-      daishouhuo_order: 0,
+      // The demo seed's past orders: paid, preparing, awaiting shipment; shipped.
+      daifahuo_order: 3,
+      daishouhuo_order: 1,
       areaname: '浙江省-杭州市-西湖区',
     })
     expect(info.license_card).toMatch(/^http:\/\/192\.168\.1\.20:8080\/uploads\/seed\/\S+\.webp$/)

@@ -121,8 +121,21 @@ const reads = {
     }[]
     return tree.find((c) => c.catid === categoryId)?.catname
   },
+  regions: async () =>
+    ((await data('index/Address/getRegion', { level: 3, pid: 3301 })) as RegionRecord[]).find(
+      (r) => r.id === 330106,
+    )?.name,
+  geocoded: async () => {
+    const found = (await data(
+      'index/index/getAddressInfo',
+      { address: '浙江省杭州市西湖区文三路90号' },
+      customer.token,
+    )) as string | { district: RegionRecord | null }
+    return typeof found === 'string' ? found : `${found.district?.id} ${found.district?.name}`
+  },
 }
 type Read = keyof typeof reads
+type RegionRecord = { id: number; name: string }
 
 // Run in order: each row starts from what the rows above left.
 const cases: Array<{
@@ -175,6 +188,11 @@ const cases: Array<{
     after: { list: ['x 陈年米醋 9.90'], detail: ['x 陈年米醋 9.90', 'x 陈年米醋 9.90'] },
   },
   {
+    name: 'a district renamed',
+    write: () => sql`update region set name = ${'西湖'} where id = ${330106}`,
+    after: { regions: '西湖', geocoded: '330106 西湖' },
+  },
+  {
     name: 'an approval withdrawn',
     write: () => sql`update member set status = 0 where userid = ${customer.userid}`,
     after: {
@@ -187,7 +205,7 @@ const cases: Array<{
   {
     name: 'a session revoked',
     write: () => sql`delete from member_session where userid = ${customer.userid}`,
-    after: { cart: 'refused 401', user: 'refused 401' },
+    after: { cart: 'refused 401', user: 'refused 401', geocoded: 'refused 401' },
   },
 ]
 

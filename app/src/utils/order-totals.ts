@@ -47,7 +47,10 @@ export function amountText(total: number | null): string {
 }
 
 /** After "单价：": the price as received, or the discounted one with two decimals. */
-export function unitPriceText(goods: Priced | null | undefined, chooseDiscount?: number | null): string {
+export function unitPriceText(
+  goods: Priced | null | undefined,
+  chooseDiscount?: number | null,
+): string {
   if (!goods || !hasPrice(goods.price)) return '--'
   const unit = effectivePrice(goods)
   return isSetRate(chooseDiscount) ? discountedPrice(unit, chooseDiscount) : String(unit)

@@ -33,7 +33,10 @@ const list = vi.mocked(addressApi.addressList)
 
 /** The row on a page; every show of the page reloads the list. */
 async function row(isSetDefault = true) {
-  const page = new PageInstance({ path: 'pages/order/orderconfirm', title: '订单确认', ownBar: false }, {})
+  const page = new PageInstance(
+    { path: 'pages/order/orderconfirm', title: '订单确认', ownBar: false },
+    {},
+  )
   const wrapper = mount(DefaultAddress, {
     props: { isSetDefault },
     global: { provide: { [PAGE_KEY as symbol]: page } },

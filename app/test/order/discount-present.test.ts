@@ -44,7 +44,12 @@ describe('offers of a goods record', () => {
     ['one rate', [offer(95)], {}, { type: 1, rate: 9.5 }],
     ['a rate and a gift', [offer(95), offer('', 31)], {}, { type: 1, rate: 9.5 }],
     ['one gift', [offer('', 31)], {}, { type: 1, rate: undefined }],
-    ['one gift, gift chosen', [offer('', 31)], { type: 2, presentPid: 31 }, { type: 2, presentPid: 31 }],
+    [
+      'one gift, gift chosen',
+      [offer('', 31)],
+      { type: 2, presentPid: 31 },
+      { type: 2, presentPid: 31 },
+    ],
     ['a gift gone', [offer(95)], { type: 2, presentPid: 31 }, { type: 2, presentPid: undefined }],
     ['several offers keep the choice', [offer(90), offer(85)], { type: 1, rate: 7 }, null],
   ])('automatic choice with %s', (_, list, before, after) => {
@@ -70,16 +75,17 @@ describe('GoodsDiscountPresentSelect', () => {
     const choice = reactive({ ...start })
     const goods = reactive({ discount_list: list })
     const wrapper = mount(
-      defineComponent(() => () =>
-        h(GoodsDiscountPresentSelect, {
-          goods,
-          type: choice.type,
-          discount: choice.rate,
-          presentPid: choice.presentPid,
-          'onUpdate:type': (v?: number) => (choice.type = v),
-          'onUpdate:discount': (v?: number) => (choice.rate = v),
-          'onUpdate:presentPid': (v?: number) => (choice.presentPid = v),
-        }),
+      defineComponent(
+        () => () =>
+          h(GoodsDiscountPresentSelect, {
+            goods,
+            type: choice.type,
+            discount: choice.rate,
+            presentPid: choice.presentPid,
+            'onUpdate:type': (v?: number) => (choice.type = v),
+            'onUpdate:discount': (v?: number) => (choice.rate = v),
+            'onUpdate:presentPid': (v?: number) => (choice.presentPid = v),
+          }),
       ),
     )
     // the choice made at creation reaches the widget on the next render

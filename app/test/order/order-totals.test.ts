@@ -40,7 +40,14 @@ const address = (id: number, name: string) =>
     lat: 30.2,
   })
 const line = (id: number, checked: boolean) =>
-  lenient<CartItem>({ id, pid: 100 + id, num: 1, price: '5', is_check: checked ? 1 : 0, prom_id: 0 })
+  lenient<CartItem>({
+    id,
+    pid: 100 + id,
+    num: 1,
+    price: '5',
+    is_check: checked ? 1 : 0,
+    prom_id: 0,
+  })
 
 describe('the create-order body', () => {
   const home = address(1, '文一')
@@ -82,7 +89,7 @@ describe('the create-order body', () => {
     })
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, object]>([
     ['discount=9.5', { discount: '9.5' }, { type: 1, choose_discount: 95 }],
     ['discount=8.8', { discount: '8.8', type: '1' }, { type: 1, choose_discount: 88 }],
     ['a gift', { type: '2', present_pid: '31' }, { type: 2, present_pid: 31 }],

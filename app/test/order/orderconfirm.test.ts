@@ -42,7 +42,16 @@ const home = lenient<AddressRecord>({
   lat: 30.3,
 })
 const cartLine = (id: number, price: string, num: number, checked = true) =>
-  lenient<CartItem>({ id, pid: 100 + id, price, num, is_check: checked ? 1 : 0, prom_id: 0, title: `商品${id}`, thumb: '' })
+  lenient<CartItem>({
+    id,
+    pid: 100 + id,
+    price,
+    num,
+    is_check: checked ? 1 : 0,
+    prom_id: 0,
+    title: `商品${id}`,
+    thumb: '',
+  })
 
 const create = vi.mocked(orderApi.createOrder)
 const detail = vi.mocked(orderApi.orderDetail)
@@ -60,9 +69,14 @@ function signIn(fields: Partial<UserInfo> = {}) {
   })
 }
 
+let page: PageInstance
+
 async function open(query: Record<string, string> = {}, addresses = [home]) {
   vi.mocked(addressApi.addressList).mockResolvedValue(addresses)
-  const page = new PageInstance({ path: 'pages/order/orderconfirm', title: '订单确认', ownBar: false }, query)
+  page = new PageInstance(
+    { path: 'pages/order/orderconfirm', title: '订单确认', ownBar: false },
+    query,
+  )
   const wrapper = mount(OrderConfirm, { global: { provide: { [PAGE_KEY as symbol]: page } } })
   page.emit('load', query)
   page.emit('show')
@@ -84,7 +98,10 @@ async function chooseSlot(w: VueWrapper, widget: number, day: number, slot: numb
 }
 async function typePassword(w: VueWrapper, digits: string) {
   for (const digit of digits) {
-    await w.findAll('.password-keyboard__key').find((k) => k.text() === digit)!.trigger('click')
+    await w
+      .findAll('.password-keyboard__key')
+      .find((k) => k.text() === digit)!
+      .trigger('click')
   }
   await flushPromises()
 }
@@ -94,7 +111,11 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-08T09:00:00') })
   setActivePinia(createPinia())
   vi.clearAllMocks()
-  vi.mocked(cartApi.cartList).mockResolvedValue([cartLine(1, '12.5', 2), cartLine(2, '3', 1, false), cartLine(3, '0.1', 3)])
+  vi.mocked(cartApi.cartList).mockResolvedValue([
+    cartLine(1, '12.5', 2),
+    cartLine(2, '3', 1, false),
+    cartLine(3, '0.1', 3),
+  ])
   detail.mockResolvedValue(lenient<OrderRecord>({ itemid: 77, status: 0 }))
   create.mockResolvedValue(77)
 })
@@ -114,7 +135,6 @@ describe('order confirmation from the cart', () => {
     expect(toast).toHaveBeenLastCalledWith('请选择收货地址')
 
     vi.mocked(addressApi.addressList).mockResolvedValue([home])
-    const page = wrapper.vm.$.provides[PAGE_KEY as symbol] as PageInstance
     page.emit('show')
     await flushPromises()
     expect(wrapper.find('.default-address').text()).toContain('文一路8号')
@@ -163,7 +183,6 @@ describe('order confirmation from the cart', () => {
     await chooseSlot(wrapper, 1, 1, 0)
     await submit(wrapper)
     await submit(wrapper)
-    ;(wrapper.vm as unknown as { onSubmit(): Promise<void> }).onSubmit?.()
     finish(77)
     await flushPromises()
     expect(create).toHaveBeenCalledTimes(1)
@@ -201,7 +220,9 @@ describe('order confirmation from the cart', () => {
 
     // asked again, from an empty entry
     await submit(wrapper)
-    expect(wrapper.findAll('[data-testid="password-box"]').filter((b) => b.text() === '●')).toHaveLength(0)
+    expect(
+      wrapper.findAll('[data-testid="password-box"]').filter((b) => b.text() === '●'),
+    ).toHaveLength(0)
     await typePassword(wrapper, '123456')
     expect(create).toHaveBeenCalledTimes(2)
     expect(navigation.openPage).toHaveBeenCalledWith('/pages/order/orderpay?id=77')
@@ -251,7 +272,13 @@ describe('order confirmation of one directly bought goods', () => {
       goods({
         present_title: '小米1kg',
         discount_list: [
-          { discount: '', present_title: '小米1kg', present_pid: 31, present_thumb: '', present_price: '8.00' },
+          {
+            discount: '',
+            present_title: '小米1kg',
+            present_pid: 31,
+            present_thumb: '',
+            present_price: '8.00',
+          },
         ],
       }),
     )

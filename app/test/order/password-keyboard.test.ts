@@ -30,7 +30,11 @@ vi.mock('@/utils/navigation', () => ({ openPage: vi.fn() }))
 enableAutoUnmount(afterEach)
 
 function signIn(issetPayword: number) {
-  useUserStore().userInfo = lenient<UserInfo>({ userid: 1, username: 'demo', isset_payword: issetPayword })
+  useUserStore().userInfo = lenient<UserInfo>({
+    userid: 1,
+    username: 'demo',
+    isset_payword: issetPayword,
+  })
 }
 
 const keyOrder = (w: VueWrapper) =>
@@ -112,7 +116,10 @@ describe('PasswordKeyboard', () => {
     await (wrapper.vm as unknown as { open(): Promise<void> }).open()
     await flushPromises()
     await type(wrapper, '99')
-    await wrapper.findAll('.password-keyboard__key').find((k) => k.text() === '清空')!.trigger('click')
+    await wrapper
+      .findAll('.password-keyboard__key')
+      .find((k) => k.text() === '清空')!
+      .trigger('click')
     expect(filled(wrapper)).toBe(0)
     await wrapper.find('[aria-label="删除"]').trigger('click')
     expect(filled(wrapper)).toBe(0)

@@ -32,7 +32,13 @@ describe('the day list', () => {
     days.map((d) => [d.day, d.slots.map((s) => s.text)])
 
   it.each([
-    ['09:59', [['周三 05月08日', EVENING], ['周四 05月09日', THREE]]],
+    [
+      '09:59',
+      [
+        ['周三 05月08日', EVENING],
+        ['周四 05月09日', THREE],
+      ],
+    ],
     ['10:00', [['周四 05月09日', THREE]]],
     ['17:59', [['周四 05月09日', THREE]]],
     ['18:00', [['周四 05月09日', EVENING]]],
@@ -41,19 +47,22 @@ describe('the day list', () => {
     expect(shape(buildDeliveryDays(2, 0, at(clock)))).toEqual(expected)
   })
 
-  it.each(['09:59', '10:00', '17:59', '18:00'])('normal delivery at %s: seven full days from +2', (clock) => {
-    const days = buildDeliveryDays(7, 2, at(clock))
-    expect(days.map((d) => d.day)).toEqual([
-      '周五 05月10日',
-      '周六 05月11日',
-      '周日 05月12日',
-      '周一 05月13日',
-      '周二 05月14日',
-      '周三 05月15日',
-      '周四 05月16日',
-    ])
-    expect(days.every((d) => d.slots.map((s) => s.text).join() === THREE.join())).toBe(true)
-  })
+  it.each(['09:59', '10:00', '17:59', '18:00'])(
+    'normal delivery at %s: seven full days from +2',
+    (clock) => {
+      const days = buildDeliveryDays(7, 2, at(clock))
+      expect(days.map((d) => d.day)).toEqual([
+        '周五 05月10日',
+        '周六 05月11日',
+        '周日 05月12日',
+        '周一 05月13日',
+        '周二 05月14日',
+        '周三 05月15日',
+        '周四 05月16日',
+      ])
+      expect(days.every((d) => d.slots.map((s) => s.text).join() === THREE.join())).toBe(true)
+    },
+  )
 
   it('crosses a month end', () => {
     const days = buildDeliveryDays(2, 0, new Date('2024-05-31T08:00:00'))

@@ -11,7 +11,7 @@ import { toAddressRecord } from './records.js'
 import { regionsReply, shippingTextReply } from './replies.js'
 
 // Parsing and geocoding cost work (a web geocoder, money): a person types a few a minute.
-const TEXT_LIMIT = { max: 30, timeWindow: '1 minute' }
+const TEXT_LIMIT = { max: 60, timeWindow: '1 minute' }
 
 /** The signed-in user's addresses, the region catalogue (open to all), parsing and geocoding. */
 export async function addressRoutes(

@@ -3,9 +3,14 @@ import type { Selectable } from 'kysely'
 import type { OrderLineTable, OrdersTable } from '../../db/types.js'
 import { centsToText } from '../../money.js'
 import { publicUrl } from '../../public-url.js'
+import { addPictureReference } from '../../services/picture-references.js'
 
 export type OrderRow = Selectable<OrdersTable>
 export type OrderLineRow = Selectable<OrderLineTable>
+
+// Orders keep the pictures of what was bought, so an upload they show is never swept away.
+addPictureReference('order_line', ['thumb'])
+addPictureReference('orders', ['present_thumb'])
 
 // After-sales opens with its own area; until then no order offers it.
 const CAN_AFTERSALE = 0
