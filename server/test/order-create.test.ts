@@ -213,6 +213,22 @@ describe('createOrder from the cart', () => {
     )
   })
 
+  it('judges slots in the supplier’s time zone from the settings', async () => {
+    // NOON is 04:00 UTC, before 10:00 there: today's evening slot is still on offer.
+    await server.db
+      .insertInto('setting')
+      .values({ key: 'SUPPLIER_TIME_ZONE', value: 'UTC', is_image: 0, sort: 99 })
+      .execute()
+    try {
+      expect((await call('createOrder', await cartOrder(slot(0, 18)), alice)).code).toBe(200)
+    } finally {
+      await server.db.deleteFrom('setting').where('key', '=', 'SUPPLIER_TIME_ZONE').execute()
+    }
+    expect((await call('createOrder', await cartOrder(slot(0, 18)), alice)).msg).toBe(
+      ORDER_MSG.badSlot,
+    )
+  })
+
   it('twenty concurrent requests for the same lines, through several connections, give one order', async () => {
     const apps = [server.app]
     for (let i = 0; i < 3; i++) apps.push(await server.rebuild({}, { db: await server.connect() }))

@@ -27,33 +27,38 @@ interface LocalTime {
   second: number
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
+// One formatter per zone (they are costly to make); null for a zone this runtime does not know.
+const formatters = new Map<string, Intl.DateTimeFormat | null>()
+
+function formatterFor(zone: string): Intl.DateTimeFormat | null {
+  let format = formatters.get(zone)
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+    } catch {
+      format = null
+    }
+    formatters.set(zone, format)
+  }
+  return format
+}
 
 /** Whether `zone` is a time zone this runtime knows. */
 export function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone })
-    return true
-  } catch {
-    return false
-  }
+  return formatterFor(zone) !== null
 }
 
 function localTime(epochSeconds: number, zone: string): LocalTime {
-  let format = formatters.get(zone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-    formatters.set(zone, format)
-  }
+  const format = formatterFor(zone) ?? formatterFor(DEFAULT_TIME_ZONE)!
   const parts = Object.fromEntries(
     format.formatToParts(new Date(epochSeconds * 1000)).map((part) => [part.type, part.value]),
   )

@@ -1,0 +1,159 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { AppShell } from '../pages/app-shell'
+import { CartPage } from '../pages/cart-page'
+import { LoginPage } from '../pages/login-page'
+import { OrderConfirmPage } from '../pages/order-confirm-page'
+
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+const DEMO_PAYWORD = process.env.DEMO_PAYWORD ?? '123456'
+const api = (path: string) => `/api/public/index.php/${path}`
+
+// the server judges delivery slots in the supplier's zone; the phone's clock shows the same
+test.use({ timezoneId: 'Asia/Shanghai' })
+
+interface ListedGoods {
+  itemid: number
+  title: string
+  price: string
+  cprice: string
+  goodstype: number
+  isfresh: number
+}
+
+/** The session's server, called the way the app calls it. */
+function server(request: APIRequestContext, token: string) {
+  return async <T>(path: string, data: object = {}): Promise<T> => {
+    const reply = await request.post(api(path), { headers: { token }, data })
+    const body = (await reply.json()) as { code: number; msg: string; data: T }
+    expect(body.code, `${path}: ${body.msg}`).toBe(200)
+    return body.data
+  }
+}
+
+async function signIn(page: Page, account: string) {
+  const shell = new AppShell(page)
+  await shell.open('/pages/user/login')
+  await new LoginPage(page).signInAndReturn(account, DEMO_PASSWORD, 'pages/tabbar/home')
+  const call = server(page.request, (await shell.storedToken())!)
+  // an empty cart to start from, also when the journey runs again on the same data folder
+  for (const line of await call<{ id: number }[]>('index/Cart/cartList'))
+    await call('index/Cart/delCart', { id: line.id })
+  return { shell, call }
+}
+
+/** Priced fresh goods that go through the cart, cheapest first. */
+async function freshCartGoods(call: ReturnType<typeof server>) {
+  const list = await call<ListedGoods[]>('index/Goods/productStockList', {
+    page: 1,
+    pagesize: 50,
+  })
+  return list
+    .filter((g) => g.isfresh === 1 && g.goodstype === 1 && g.price !== '')
+    .sort((a, b) => Number(a.cprice || a.price) - Number(b.cprice || b.price))
+}
+
+/** Puts `goods` into the cart, each often enough to pass the fresh minimums (¥100). */
+async function fillCart(call: ReturnType<typeof server>, goods: ListedGoods[]) {
+  for (const g of goods) {
+    const num = Math.ceil(60 / Number(g.cprice || g.price))
+    await call('index/Cart/addCart', { pid: g.itemid, num })
+  }
+}
+
+async function openConfirmation(page: Page, shell: AppShell) {
+  await page.reload()
+  await shell.tab('购物车').tap()
+  const cart = new CartPage(page)
+  await cart.expectOpen()
+  await cart.settleToConfirmation()
+  const confirm = new OrderConfirmPage(page)
+  await confirm.expectOpen()
+  return confirm
+}
+
+test('demo checks out two goods with the default address and an urgent slot, then pays', async ({
+  page,
+}) => {
+  const { shell, call } = await signIn(page, 'demo')
+  const goods = (await freshCartGoods(call)).slice(0, 2)
+  expect(goods).toHaveLength(2)
+  await fillCart(call, goods)
+  const confirm = await openConfirmation(page, shell)
+
+  // the default address is there without a tap
+  await expect(confirm.addressRow()).toContainText('文三路100号禾鲜餐厅后厨')
+  await expect(confirm.addressRow()).toContainText('陈晓禾 138****0001')
+  await expect(confirm.root.getByText('共', { exact: false }).last()).toBeVisible()
+
+  // without a slot the order does not go
+  await confirm.submit().tap()
+  await expect(shell.toast('请选择送达时间')).toBeVisible()
+
+  const urgent = await confirm.chooseSlot('紧急送达')
+  const chosen = (await urgent.textContent())!.replace(/^紧急送达/, '').trim()
+  expect(chosen).toMatch(/^周. \d\d月\d\d日\d\d:00-\d\d:00$/)
+  await page.screenshot({ path: test.info().outputPath('confirmation.png'), fullPage: true })
+
+  await expect(confirm.submit()).toHaveText('去支付')
+  await confirm.submit().tap()
+  // balance not used: no password asked
+  await expect(confirm.keyboard()).toBeHidden()
+  await shell.expectRoute('pages/order/orderpay')
+  const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
+
+  const order = await call<{
+    status: number
+    delivery_time: string
+    buyer_address: string
+    detail: { pid: number }[]
+  }>('index/Order/orderDetail', { orderid: id })
+  expect(order.status).toBe(0)
+  expect(order.delivery_time).toBe(chosen)
+  expect(order.buyer_address).toContain('文三路100号禾鲜餐厅后厨')
+  expect(order.detail.map((line) => line.pid).sort()).toEqual(goods.map((g) => g.itemid).sort())
+  // the ordered lines have left the cart
+  expect(await call<unknown[]>('index/Cart/cartList')).toEqual([])
+})
+
+test('monthly is asked for the payment password before the order is created', async ({ page }) => {
+  const { shell, call } = await signIn(page, 'monthly')
+  await fillCart(call, (await freshCartGoods(call)).slice(0, 2))
+  const confirm = await openConfirmation(page, shell)
+
+  await expect(confirm.root.getByText('支付方式')).toHaveCount(0)
+  await expect(confirm.root.getByText('余额抵扣')).toHaveCount(0)
+  await confirm.chooseSlot('送达时间', 1, 2)
+  await expect(confirm.submit()).toHaveText('提交订单')
+
+  await confirm.submit().tap()
+  await page.screenshot({ path: test.info().outputPath('keyboard.png') })
+  // a wrong password is refused and everything entered stays
+  await confirm.typePassword('000000')
+  await expect(shell.toast('支付密码错误')).toBeVisible()
+  await shell.expectRoute('pages/order/orderconfirm')
+  await expect(confirm.deliveryRow('送达时间')).not.toContainText('请选择')
+
+  await confirm.submit().tap()
+  await expect(confirm.keyboard().getByText('●')).toHaveCount(0)
+  await confirm.typePassword(DEMO_PAYWORD)
+  // a monthly order waits for the customer's confirmation on its payment page
+  await shell.expectRoute('pages/order/orderpay')
+  const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
+  const order = await call<{ status: number; payway: number }>('index/Order/orderDetail', {
+    orderid: id,
+  })
+  expect(order).toMatchObject({ status: 0, payway: 9 })
+})
+
+test('a cart below the fresh-produce minimum never reaches confirmation', async ({ page }) => {
+  const { shell, call } = await signIn(page, 'demo')
+  const [cheapest] = await freshCartGoods(call)
+  await call('index/Cart/addCart', { pid: cheapest.itemid, num: 1 })
+  await page.reload()
+  await shell.tab('购物车').tap()
+  const cart = new CartPage(page)
+  await cart.expectOpen()
+  await cart.settle().tap()
+  await expect(shell.toast('不满足生鲜起送价')).toBeVisible()
+  await shell.expectRoute('pages/tabbar/cart')
+})
