@@ -1,26 +1,9 @@
+import type { CartItem } from '@orvessa/contract'
 import { publicUrl } from '../../public-url.js'
 import { centsToText, effectiveCents } from '../../money.js'
 import type { CartRow } from './queries.js'
 
-export interface CartItemRecord {
-  id: number
-  pid: number
-  num: number
-  /** The unit price the customer pays today, as decimal text. */
-  price: string
-  is_check: number
-  /** 1 fresh produce (counts towards the fresh minimum), 2 standard goods. */
-  cate_type: 1 | 2
-  title: string
-  thumb: string
-  /** No promotions run through the cart yet. */
-  prom_id: number
-  sku_name: string
-  unit: string
-  goodstype: number
-}
-
-export function toCartItemRecord(row: CartRow, origin: string): CartItemRecord {
+export function toCartItemRecord(row: CartRow, origin: string): CartItem {
   return {
     id: row.id,
     pid: row.pid,
