@@ -70,6 +70,12 @@ export interface GoodsDetailRecord extends GoodsRecord {
   relate_product_list: GoodsRecord[]
   /** 1 a favourite of the signed-in user, else 0. */
   shoucang: number
+  /**
+   * The operator's rich description of the product as HTML, sanitized by the server (an
+   * allow-list of tags; no scripts, handlers or `javascript:` addresses); "" when there is none.
+   * Shown in the "商品详情" block above the `content_img` pictures; sanitize again before rendering.
+   */
+  content: string
 }
 
 /**

@@ -51,6 +51,8 @@ export const ORDER_MSG = {
   duplicate: '请勿重复提交订单',
   cannotCancel: '当前订单状态不能取消',
   onlyCancel: '只能取消订单',
+  againNotCart: '该订单的商品需立即购买，不能加入购物车',
+  againNothing: '订单中的商品已下架或暂无报价，无法再来一单',
 } as const
 
 /** One line of an order: what was bought, at the price paid then. */
@@ -311,4 +313,13 @@ export const setOrderStatus = defineEndpoint<boolean>()(
     orderid: orderId,
     status: wholeNumber,
   }),
+)
+
+/**
+ * Puts the goods of one of the user's cart-goods orders (`goodstype` 1) back into the cart, each
+ * in the quantity ordered; goods no longer on sale or priced are left out.
+ */
+export const orderAgain = defineEndpoint<boolean>()(
+  'index/cart/orderAgain',
+  z.object({ orderid: orderId }),
 )

@@ -34,6 +34,8 @@ export interface LighthouseRun {
   profile?: string
   /** keep the lhr of each run here, for a closer look */
   saveTo?: string
+  /** names the saved files when several pages are measured (default: the role) */
+  name?: string
 }
 
 function chromeFlags(profileDir: string | undefined): string {
@@ -110,7 +112,7 @@ export async function measureLighthouse(
     for (let n = 0; n < runs; n++) {
       const outFile = join(
         run.saveTo ?? dir,
-        `lighthouse-${run.profile ? 'demo' : 'visitor'}-${n + 1}.json`,
+        `lighthouse-${run.name ?? (run.profile ? 'demo' : 'visitor')}-${n + 1}.json`,
       )
       all.push(figuresOf(await runOnce(run, outFile)))
     }

@@ -10,6 +10,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { signedInProfile } from './browser.ts'
+import { measureCategoryScroll } from './category-scroll.ts'
 import { measureGoodsLists } from './goods-lists.ts'
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts'
 import { measureMainThread } from './main-thread.ts'
@@ -39,6 +40,7 @@ const LIGHTHOUSE_RUNS = quick ? 1 : 3
 const LOAD = { connections: 100, warmupSeconds: quick ? 2 : 5, seconds: quick ? 5 : 10 }
 const LOAD_GOODS = 10_000
 const HOME_GOODS = 500
+const CATEGORY_GOODS = 300
 const KB = 1024
 
 // under a folder named dist, which the linters leave alone
@@ -115,6 +117,8 @@ build()
 
 await section('weight', 'weight', async () => {
   const weight = measurePageWeight(dist)
+  const category = measurePageWeight(dist, 'src/pages/tabbar/cate.vue')
+  const detail = measurePageWeight(dist, 'src/pages/goods/goodsdetail.vue')
   const sum = (files: { gzip: number }[]) =>
     files.reduce((total, file) => total + file.gzip, 0) / KB
   figures.push(
@@ -146,6 +150,38 @@ await section('weight', 'weight', async () => {
       value: weight.totalGzip / KB,
       unit: 'KB',
       note: `${weight.totalFiles} files`,
+    },
+    {
+      group: 'weight',
+      name: 'category initial JS (gzip)',
+      value: sum(category.initialJs),
+      unit: 'KB',
+      budget: { op: '<=', limit: 60 },
+      note: `${category.initialJs.length} requests`,
+    },
+    {
+      group: 'weight',
+      name: 'category initial CSS (gzip)',
+      value: sum(category.initialCss),
+      unit: 'KB',
+      budget: { op: '<=', limit: 25 },
+      note: `${category.initialCss.length} requests`,
+    },
+    {
+      group: 'weight',
+      name: 'goods detail initial JS (gzip)',
+      value: sum(detail.initialJs),
+      unit: 'KB',
+      budget: { op: '<=', limit: 60 },
+      note: `${detail.initialJs.length} requests`,
+    },
+    {
+      group: 'weight',
+      name: 'goods detail initial CSS (gzip)',
+      value: sum(detail.initialCss),
+      unit: 'KB',
+      budget: { op: '<=', limit: 25 },
+      note: `${detail.initialCss.length} requests`,
     },
     ...weight.largest.slice(0, 3).map((file, n) => ({
       group: 'weight',
@@ -179,6 +215,22 @@ if (wanted('lighthouse')) {
       try {
         const lh = await measureLighthouse({ url, profile, saveTo }, LIGHTHOUSE_RUNS)
         lighthouseFigures('lighthouse demo', lh, true)
+      } finally {
+        rmSync(profile, { recursive: true, force: true })
+      }
+    })
+    await section('lighthouse', 'lighthouse goods detail', async () => {
+      log(
+        `Lighthouse on a direct link to a goods detail, signed in as demo, ${LIGHTHOUSE_RUNS} run(s)`,
+      )
+      const profile = await signedInProfile(system.origin)
+      try {
+        const detailUrl = `${system.origin}/#/pages/goods/goodsdetail?id=1`
+        const lh = await measureLighthouse(
+          { url: detailUrl, profile, saveTo, name: 'goods-detail' },
+          LIGHTHOUSE_RUNS,
+        )
+        lighthouseFigures('lighthouse goods detail', lh, true)
       } finally {
         rmSync(profile, { recursive: true, force: true })
       }
@@ -268,6 +320,35 @@ if (wanted('server') || wanted('main-thread')) {
           note: `${main.seconds.toFixed(0)} s`,
         },
         { group, name: 'JS heap after', value: main.heapUsed / KB / KB, unit: 'MB' },
+      )
+    })
+    await section('main-thread', 'category main thread', async () => {
+      log(`main thread: scrolling the category list to ${CATEGORY_GOODS} goods at 4× CPU slowdown`)
+      const main = await measureCategoryScroll(system.origin, CATEGORY_GOODS)
+      const group = 'category main thread'
+      figures.push(
+        {
+          group,
+          name: 'longest task',
+          value: Math.round(main.longestTask),
+          unit: 'ms',
+          budget: { op: '<=', limit: 50 },
+          note: `${Math.round(main.longestWhileScrolling)} ms after the first page`,
+        },
+        {
+          group,
+          name: 'tasks over 50 ms',
+          value: main.tasksOver50,
+          unit: '',
+          budget: { op: '<=', limit: 0 },
+        },
+        {
+          group,
+          name: 'goods loaded',
+          value: main.goodsLoaded,
+          unit: '',
+          note: `${main.seconds.toFixed(0)} s`,
+        },
       )
     })
   } finally {

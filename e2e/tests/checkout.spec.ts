@@ -52,12 +52,16 @@ async function freshCartGoods(call: ReturnType<typeof server>) {
     .sort((a, b) => Number(a.cprice || a.price) - Number(b.cprice || b.price))
 }
 
-/** Puts `goods` into the cart, each often enough to pass the fresh minimums (¥100). */
+/** Puts `goods` into the cart, each often enough to pass the fresh minimums (¥100); answers
+ * the number of pieces. */
 async function fillCart(call: ReturnType<typeof server>, goods: ListedGoods[]) {
+  let pieces = 0
   for (const g of goods) {
     const num = Math.ceil(60 / Number(g.cprice || g.price))
     await call('index/Cart/addCart', { pid: g.itemid, num })
+    pieces += num
   }
+  return pieces
 }
 
 async function openConfirmation(page: Page, shell: AppShell) {
@@ -77,13 +81,13 @@ test('demo checks out two goods with the default address and an urgent slot, the
   const { shell, call } = await signIn(page, 'demo')
   const goods = (await freshCartGoods(call)).slice(0, 2)
   expect(goods).toHaveLength(2)
-  await fillCart(call, goods)
+  const pieces = await fillCart(call, goods)
   const confirm = await openConfirmation(page, shell)
 
   // the default address is there without a tap
   await expect(confirm.addressRow()).toContainText('文三路100号禾鲜餐厅后厨')
   await expect(confirm.addressRow()).toContainText('陈晓禾 138****0001')
-  await expect(confirm.root.getByText('共', { exact: false }).last()).toBeVisible()
+  await expect(confirm.root.getByRole('button', { name: `共${pieces}件` })).toBeVisible()
 
   // without a slot the order does not go
   await confirm.submit().tap()
@@ -126,6 +130,9 @@ test('monthly is asked for the payment password before the order is created', as
   await expect(confirm.submit()).toHaveText('提交订单')
 
   await confirm.submit().tap()
+  await expect(confirm.keyboard().getByRole('button', { name: '清空' })).toBeInViewport({
+    ratio: 1,
+  })
   await page.screenshot({ path: test.info().outputPath('keyboard.png') })
   // a wrong password is refused and everything entered stays
   await confirm.typePassword('000000')
@@ -156,4 +163,39 @@ test('a cart below the fresh-produce minimum never reaches confirmation', async 
   await cart.settle().tap()
   await expect(shell.toast('不满足生鲜起送价')).toBeVisible()
   await shell.expectRoute('pages/tabbar/cart')
+})
+
+test('a buy-now goods is ordered at its discount, without a delivery slot', async ({ page }) => {
+  const { shell, call } = await signIn(page, 'demo')
+  const list = await call<ListedGoods[]>('index/Goods/productStockList', { page: 1, pagesize: 50 })
+  let goods: (ListedGoods & { discount_list: { discount: number | '' }[] }) | undefined
+  for (const g of list.filter((each) => each.goodstype === 2 && each.price !== '')) {
+    const detail = await call<typeof goods & object>('index/Goods/productStockDetail', {
+      itemid: g.itemid,
+    })
+    if (detail.discount_list.filter((offer) => offer.discount !== '').length === 1) {
+      goods = detail
+      break
+    }
+  }
+  expect(goods, 'a buy-now goods with one discount').toBeTruthy()
+  const percent = Number(goods!.discount_list.find((offer) => offer.discount !== '')!.discount)
+
+  await shell.open(`/pages/order/orderconfirm?id=${goods!.itemid}&num=3`)
+  const confirm = new OrderConfirmPage(page)
+  await confirm.expectOpen()
+  await expect(confirm.root.getByText(`${percent / 10}折`)).toBeVisible()
+  await expect(confirm.deliveryRow('送达时间')).toHaveCount(0)
+  await confirm.submit().tap()
+  await shell.expectRoute('pages/order/orderpay')
+  const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
+  const order = await call<{ amount: string; choose_discount: number; delivery_time: string }>(
+    'index/Order/orderDetail',
+    { orderid: id },
+  )
+  expect(order.choose_discount).toBe(percent)
+  expect(order.delivery_time).toBe('')
+  // the amount the screen showed is the amount ordered, to the cent
+  const unit = Math.round(Number(goods!.cprice || goods!.price) * 100)
+  expect(order.amount).toBe((Math.round((unit * percent * 3) / 100) / 100).toFixed(2))
 })

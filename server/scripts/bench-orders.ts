@@ -1,41 +1,73 @@
 /*
  * createOrder latency with many customers ordering at once, each from their own cart, over real
  * HTTP against the seeded demo catalogue. Every round refills each customer's cart (untimed) and
- * then all of them order at the same moment; the latencies of all rounds are reported.
+ * then all of them order at the same moment; the latencies of all rounds but a first warm-up one
+ * (connections opened, statements prepared, code compiled) are reported.
  *
  *   npx tsx server/scripts/bench-orders.ts [customers=20] [rounds=15]
  *
- * A fresh SQLite file in a temporary folder by default; DATABASE_URL=postgres://… for PostgreSQL
- * (an empty database: it is migrated and seeded).
+ * The server runs as `npm start` runs it, in a process of its own, on a fresh SQLite file in a
+ * temporary folder; DATABASE_URL=postgres://… (an empty database) runs it on PostgreSQL.
  */
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { buildApp } from '../src/app.js'
+import { fileURLToPath } from 'node:url'
 import { createSession } from '../src/auth.js'
 import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrations/index.js'
-import { seedIfEmpty } from '../src/db/seed/index.js'
 
 const customers = Number(process.argv[2] ?? 20)
 const rounds = Number(process.argv[3] ?? 15)
 const LINES = 5
 
+/** A port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'orvessa-bench-orders-'))
-const config = loadConfig({
+const port = await freePort()
+const env = {
+  ...process.env,
   DATA_DIR: dir,
   APP_DIST: join(dir, 'no-app'),
-  LOG_LEVEL: 'warn',
-  ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  LOG_LEVEL: 'info',
+}
+// The server as `npm start` runs it, in a process of its own, so the client's work here does not
+// share its event loop; it migrates and seeds the empty database.
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+const server = spawn(join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
+  cwd: serverDir,
+  env,
+  stdio: ['ignore', 'pipe', 'inherit'],
 })
+await new Promise<void>((resolve, reject) => {
+  let seen = ''
+  server.stdout!.on('data', (chunk: Buffer) => {
+    seen += chunk.toString()
+    if (seen.includes('ready in')) resolve()
+  })
+  server.once('exit', (code) => reject(new Error(`server exited (${code})`)))
+})
+server.stdout!.resume()
+const base = `http://127.0.0.1:${port}/api/public/index.php/`
+
+// The client's own connection, for the customers, their sessions and their carts.
+const config = loadConfig(env)
 const db = await openDatabase(config.database)
-await migrateToLatest(db)
-await seedIfEmpty(db, config.uploadsDir)
-const app = await buildApp({ config, db, logStream: { write: () => {} } })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/public/index.php/`
 
 const now = Math.floor(Date.now() / 1000)
 const users: { userid: number; token: string }[] = []
@@ -84,7 +116,7 @@ function normalSlot() {
 const slot = normalSlot()
 const samples: number[] = []
 let failures = 0
-for (let round = 0; round < rounds; round++) {
+for (let round = -1; round < rounds; round++) {
   const bodies: Record<string, unknown>[] = []
   for (const [i, user] of users.entries()) {
     const lines = []
@@ -124,7 +156,7 @@ for (let round = 0; round < rounds; round++) {
         body: JSON.stringify(bodies[i]),
       })
       const body = (await reply.json()) as { code: number; msg: string }
-      samples.push(performance.now() - started)
+      if (round >= 0) samples.push(performance.now() - started)
       if (body.code !== 200) {
         failures++
         if (failures <= 3) console.error('refused:', body.msg)
@@ -140,13 +172,14 @@ console.log(
     engine: config.database.kind,
     customers,
     rounds,
-    orders: samples.length - failures,
+    orders: samples.length,
     failures,
     p50_ms: Number(at(0.5).toFixed(1)),
     p99_ms: Number(at(0.99).toFixed(1)),
     max_ms: Number(samples[samples.length - 1].toFixed(1)),
   }),
 )
-await app.close()
 await db.destroy()
+server.kill('SIGTERM')
+await new Promise((resolve) => server.once('exit', resolve))
 rmSync(dir, { recursive: true, force: true })

@@ -16,15 +16,19 @@ import type { DB } from './db/types.js'
 import { decorateApp } from './decorations.js'
 import { AppError, frameworkErrorHandler, JSON_BODY_LIMIT, registerEnvelope } from './envelope.js'
 import { addressRoutes } from './modules/address/routes.js'
+import { advertRoutes } from './modules/advert/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
+import { commentRoutes } from './modules/comment/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 import { favouriteRoutes } from './modules/favourite/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
+import { historyRoutes } from './modules/history/routes.js'
 import { imageRoutes, type ImageRouteOptions } from './modules/image/routes.js'
 import { indexRoutes } from './modules/index/routes.js'
 import { loginRoutes } from './modules/login/routes.js'
 import { memberRoutes } from './modules/member/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
+import { searchRoutes } from './modules/search/routes.js'
 import { registerSecurityHeaders, replyHeaders } from './security-headers.js'
 import { createGeocoder, type Geocoder } from './services/geocode/index.js'
 import { createSmsProvider, type SmsProvider } from './services/sms/provider.js'
@@ -103,7 +107,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // API modules: add one line per area.
   await app.register(indexRoutes)
   await app.register(contentRoutes)
-  await app.register(goodsRoutes)
+  await app.register(goodsRoutes, { clock })
+  await app.register(advertRoutes)
+  await app.register(searchRoutes, { clock })
+  await app.register(historyRoutes, { clock })
+  await app.register(commentRoutes, { clock })
   await app.register(favouriteRoutes, { clock })
   await app.register(cartRoutes, { clock })
   await app.register(imageRoutes, {

@@ -62,7 +62,9 @@ describe('index/Goods/productStockDetail', () => {
     ])
     expect(data.relate_product_list[2]).toEqual(
       Object.fromEntries(
-        Object.entries(data).filter(([key]) => !['relate_product_list', 'shoucang'].includes(key)),
+        Object.entries(data).filter(
+          ([key]) => !['relate_product_list', 'shoucang', 'content'].includes(key),
+        ),
       ),
     )
     // Numbers and page-query text name the same goods.

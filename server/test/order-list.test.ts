@@ -15,7 +15,9 @@ let bob: User
 let pid: number
 
 async function call(action: string, body: Record<string, unknown>, user: User) {
-  const reply = await post(server.app, `index/Order/${action}`, body, { token: user.token })
+  // orderAgain lives under the cart's path.
+  const path = action === 'orderAgain' ? 'index/cart/orderAgain' : `index/Order/${action}`
+  const reply = await post(server.app, path, body, { token: user.token })
   return reply.json()
 }
 
@@ -141,6 +143,72 @@ describe('setOrderStatus', () => {
     expect((await call('setOrderStatus', { orderid: id, status: 6 }, alice)).code).toBe(200)
     expect((await call('setOrderStatus', { orderid: id, status: '6' }, alice)).code).toBe(200)
     expect(await money()).toBe(before + 5000)
+  })
+})
+
+describe('orderAgain', () => {
+  it('puts the goods still on sale back into the cart, adding to lines already there', async () => {
+    const [onSale, offShelf] = await server.db
+      .selectFrom('goods')
+      .select('itemid')
+      .where('goodstype', '=', 1)
+      .where('price', 'is not', null)
+      .orderBy('itemid')
+      .limit(2)
+      .execute()
+    const id = await addOrder(alice, 5, '商品')
+    await server.db
+      .updateTable('order_line')
+      .set({ pid: onSale.itemid })
+      .where('order_id', '=', id)
+      .execute()
+    await server.db
+      .insertInto('order_line')
+      .values({
+        order_id: id,
+        userid: alice.userid,
+        pid: offShelf.itemid,
+        title: '下架',
+        price: 100,
+        num: 1,
+      })
+      .execute()
+    await server.db
+      .updateTable('goods')
+      .set({ status: 0 })
+      .where('itemid', '=', offShelf.itemid)
+      .execute()
+    await server.db.deleteFrom('cart').execute()
+    await server.db
+      .insertInto('cart')
+      .values({
+        userid: alice.userid,
+        pid: onSale.itemid,
+        num: 1,
+        is_check: 0,
+        created_at: 0,
+        updated_at: 0,
+      })
+      .execute()
+    try {
+      expect((await call('orderAgain', { orderid: id }, alice)).code).toBe(200)
+      const cart = await server.db.selectFrom('cart').select(['pid', 'num', 'is_check']).execute()
+      expect(cart).toEqual([{ pid: onSale.itemid, num: 3, is_check: 1 }])
+      expect((await call('orderAgain', { orderid: id }, bob)).msg).toBe(ORDER_MSG.orderGone)
+    } finally {
+      await server.db
+        .updateTable('goods')
+        .set({ status: 1 })
+        .where('itemid', '=', offShelf.itemid)
+        .execute()
+      await server.db.deleteFrom('cart').execute()
+    }
+  })
+
+  it('refuses a buy-now order, which goes through order confirmation instead', async () => {
+    const id = await addOrder(alice, 5, '商品')
+    await server.db.updateTable('orders').set({ goodstype: 2 }).where('id', '=', id).execute()
+    expect((await call('orderAgain', { orderid: id }, alice)).msg).toBe(ORDER_MSG.againNotCart)
   })
 })
 

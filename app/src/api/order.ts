@@ -12,3 +12,6 @@ export const orderDetail = call<typeof order.orderDetail>('index/Order/orderDeta
 
 /** The customer only cancels (status 6) an order in status 0 or 1. */
 export const setOrderStatus = call<typeof order.setOrderStatus>('index/Order/setOrderStatus')
+
+/** Puts the goods of an earlier cart-goods order back into the cart. */
+export const orderAgain = call<typeof order.orderAgain>('index/cart/orderAgain')

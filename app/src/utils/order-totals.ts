@@ -2,8 +2,7 @@
 // chosen discount) times the quantity, for the cart the ticked lines' total. Worked out exactly:
 // 12.5 at 9.5 折 three times is 35.625, not a float's neighbour of it.
 import { multiplyDecimal, parseDecimal, scaledToText, shiftLeft } from './decimal'
-import { fractionDigits, integerPart } from './format'
-import { discountedPrice, effectivePrice, hasPrice } from './price'
+import { discountedPrice, effectivePrice, hasPrice, moneyText } from './price'
 
 type Priced = { price?: string | number; cprice?: string | number | null }
 
@@ -35,15 +34,12 @@ export function singleGoodsTotal(
   return Number.isNaN(total) ? null : total
 }
 
-/** After "商品总价": the total in full, without trailing zeros ("35.625", "37.5"). */
-export function totalText(total: number | null): string {
-  return total === null ? '--' : String(total)
-}
-
-/** After "小计：" and "应付:": the whole part, ".", the decimals as they stand ("37.5"). */
+/**
+ * After "商品总价", "小计：" and "应付:": the amount with two decimals, an exact half rounded up,
+ * which is what the server charges ("35.625" shows as "35.63"); the exact value stays for sums.
+ */
 export function amountText(total: number | null): string {
-  if (total === null) return '--'
-  return `${integerPart(total)}.${fractionDigits(total)}`
+  return total === null ? '--' : moneyText(total)
 }
 
 /** After "单价：": the price as received, or the discounted one with two decimals. */

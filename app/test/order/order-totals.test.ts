@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressRecord, CartItem } from '@orvessa/contract'
 import { createOrderBody, newOrderForm } from '@/components/order/order-request'
-import { amountText, singleGoodsTotal, totalText, unitPriceText } from '@/utils/order-totals'
+import { amountText, singleGoodsTotal, unitPriceText } from '@/utils/order-totals'
 import { lenient } from '../support/records'
 
 describe('the amount of one directly bought goods', () => {
   it.each([
-    // price, cprice, num, rate → 商品总价, 小计/应付, 单价
-    ['12.5', '', 3, undefined, '37.5', '37.5', '12.5'],
-    ['12.5', '', 3, 9.5, '35.625', '35.625', '11.88'],
+    // price, cprice, num, rate → exact total, shown amount, 单价
+    ['12.5', '', 3, undefined, 37.5, '37.50', '12.5'],
+    // an exact half cent rounds up, as the server charges it
+    ['12.5', '', 3, 9.5, 35.625, '35.63', '11.88'],
     // the price to pay is cprice when set
-    ['20.00', '15.50', 2, undefined, '31', '31.0', '15.50'],
+    ['20.00', '15.50', 2, undefined, 31, '31.00', '15.50'],
     // 8.8 ÷ 10 as a float is 0.8800000000000001
-    ['10', '', 3, 8.8, '26.4', '26.4', '8.80'],
-    ['0.1', '', 3, 0, '0.3', '0.3', '0.1'],
+    ['10', '', 3, 8.8, 26.4, '26.40', '8.80'],
+    ['0.1', '', 3, 0, 0.3, '0.30', '0.1'],
   ])('%s (cprice %s) × %i at rate %s', (price, cprice, num, rate, total, amount, unit) => {
     const goods = { price, cprice }
     const value = singleGoodsTotal(goods, num, rate)
-    expect(totalText(value)).toBe(total)
+    expect(value).toBe(total)
     expect(amountText(value)).toBe(amount)
     expect(unitPriceText(goods, rate)).toBe(unit)
   })
@@ -25,7 +26,7 @@ describe('the amount of one directly bought goods', () => {
   it('is unknown until the goods record with a price has arrived', () => {
     expect(singleGoodsTotal(null, 3)).toBeNull()
     expect(singleGoodsTotal({ price: '' }, 3)).toBeNull()
-    expect([totalText(null), amountText(null), unitPriceText(null)]).toEqual(['--', '--', '--'])
+    expect([amountText(null), unitPriceText(null)]).toEqual(['--', '--'])
   })
 })
 
@@ -64,8 +65,10 @@ describe('the create-order body', () => {
       orderAddress: home,
       presentAddress: null,
       sameAsOrder: true,
+      shownTotal: 10,
     })
     expect(body).toEqual({
+      amount: '10',
       username: 'demo',
       cartid: [
         { id: 1, prom_id: 0 },
@@ -102,8 +105,11 @@ describe('the create-order body', () => {
       orderAddress: home,
       presentAddress: null,
       sameAsOrder: true,
+      shownTotal: null,
     })
     expect(body).toMatchObject({ pid: 7, num: 3, cartid: [], ...expected })
+    // an unknown total is not claimed
+    expect(body).not.toHaveProperty('amount')
     if (!('choose_discount' in expected)) expect(body).not.toHaveProperty('choose_discount')
     expect(body).not.toHaveProperty('delivery_time')
     // the form keeps the rate, not the percentage

@@ -142,8 +142,8 @@ describe('order confirmation from the cart', () => {
     expect(toast).toHaveBeenLastCalledWith('请选择送达时间')
     expect(create).not.toHaveBeenCalled()
 
-    expect(wrapper.text()).toContain('商品总价￥25.3')
-    expect(wrapper.find('.orderconfirm__due').text()).toBe('应付:￥25.3')
+    expect(wrapper.text()).toContain('商品总价￥25.30')
+    expect(wrapper.find('.orderconfirm__due').text()).toBe('应付:￥25.30')
     expect(wrapper.find('.orderconfirm__count').text()).toBe('共5件')
     // no balance, so no balance row; per-order payment shows the ways
     expect(wrapper.text()).not.toContain('余额抵扣')
@@ -258,11 +258,18 @@ describe('order confirmation of one directly bought goods', () => {
     expect(wrapper.findAll('.delivery-select')).toHaveLength(0)
     expect(wrapper.text()).toContain('单价：￥11.88')
     expect(wrapper.text()).toContain('数量：3')
-    expect(wrapper.text()).toContain('商品总价￥35.625')
-    expect(wrapper.find('.orderconfirm__due').text()).toBe('应付:￥35.625')
+    expect(wrapper.text()).toContain('商品总价￥35.63')
+    expect(wrapper.find('.orderconfirm__due').text()).toBe('应付:￥35.63')
     await submit(wrapper)
     const body = create.mock.calls[0][0]
-    expect(body).toMatchObject({ pid: 7, num: 3, cartid: [], choose_discount: 95, type: 1 })
+    expect(body).toMatchObject({
+      pid: 7,
+      num: 3,
+      cartid: [],
+      choose_discount: 95,
+      type: 1,
+      amount: '35.625',
+    })
     expect(body).not.toHaveProperty('delivery_time')
   })
 

@@ -53,6 +53,8 @@ export interface ProductTable {
   carousel_img: Generated<string>
   content_img: Generated<string>
   inspection_report: Generated<string>
+  /** The rich description: operator HTML, sanitized before it is stored. */
+  content: Generated<string>
   sort: Generated<number>
   created_at: number
 }
@@ -308,6 +310,64 @@ export interface AddressTable {
   updated_at: number
 }
 
+/** An advert slide of one carousel position. */
+export interface AdvertTable {
+  id: Generated<number>
+  position: number
+  image: string
+  image_w: Generated<number>
+  image_h: Generated<number>
+  /** "1" open a page, "3" show a message, else nothing. */
+  link_kind: Generated<string>
+  /** The page address, or the message. */
+  link_target: Generated<string>
+  /** The page query without "?". */
+  link_query: Generated<string>
+  sort: Generated<number>
+  status: Generated<number>
+}
+
+/** How often a keyword was searched on one day (days since the epoch); nobody's name is kept. */
+export interface SearchCountTable {
+  day: number
+  keyword: string
+  count: Generated<number>
+}
+
+/** The last view of a goods by a user; bounded per user. */
+export interface GoodsViewTable {
+  userid: number
+  itemid: number
+  viewed_at: number
+  seq: number
+}
+
+/** The service ratings of an evaluated order; one row per order. */
+export interface OrderCommentTable {
+  order_id: number
+  userid: number
+  star_manner: number
+  star_quality: number
+  star_speed: number
+  content: Generated<string>
+  created_at: number
+}
+
+/** The evaluation of one goods of an order. */
+export interface GoodsCommentTable {
+  id: Generated<number>
+  order_id: number
+  userid: number
+  pid: number
+  title: string
+  thumb: Generated<string>
+  star: number
+  content: Generated<string>
+  /** Stored upload paths joined by ",". */
+  pictures: Generated<string>
+  created_at: number
+}
+
 /** Change counters raised by triggers on every write (see change-counters.ts). */
 export interface ChangeCounterTable {
   /** `<table>`, `<table>#<userid>`, `<table>#` or `<table>.<column>`. */
@@ -335,6 +395,11 @@ export interface DB {
   address: AddressTable
   orders: OrdersTable
   order_line: OrderLineTable
+  advert: AdvertTable
+  search_count: SearchCountTable
+  goods_view: GoodsViewTable
+  order_comment: OrderCommentTable
+  goods_comment: GoodsCommentTable
 }
 
 export type Setting = Selectable<SettingTable>

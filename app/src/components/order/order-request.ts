@@ -58,6 +58,8 @@ export interface OrderContext {
   presentAddress: AddressRecord | null
   /** the gift goes where the order goes */
   sameAsOrder: boolean
+  /** the amount the customer was shown; null while it is unknown */
+  shownTotal?: number | null
 }
 
 function isTicked(line: CartItem): boolean {
@@ -96,6 +98,10 @@ export function createOrderBody(form: OrderForm, context: OrderContext): Record<
   } else {
     delete body.choose_discount
   }
+  // the server refuses an order whose prices changed since the customer saw the total, rather
+  // than charge a different one
+  const shown = context.shownTotal
+  if (shown !== undefined && shown !== null && Number.isFinite(shown)) body.amount = String(shown)
   for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key]
   return body
 }

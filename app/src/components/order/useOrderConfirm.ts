@@ -10,7 +10,7 @@ import { useCartStore } from '@/stores/cart'
 import { useUserStore } from '@/stores/user'
 import { toast } from '@/utils/feedback'
 import { openPage, relaunch } from '@/utils/navigation'
-import { amountText, singleGoodsTotal, totalText, unitPriceText } from '@/utils/order-totals'
+import { amountText, singleGoodsTotal, unitPriceText } from '@/utils/order-totals'
 import { createOrderBody, newOrderForm, type OrderForm } from './order-request'
 
 export type DeliveryKind = 'none' | 'normal' | 'urgent'
@@ -44,7 +44,7 @@ export function useOrderConfirm() {
       ? singleGoodsTotal(goods.value, single.value.num, form.choose_discount)
       : cart.cartCheckTotal,
   )
-  const totalShown = computed(() => totalText(total.value))
+  const totalShown = computed(() => amountText(total.value))
   const amountShown = computed(() => amountText(total.value))
   const unitPriceShown = computed(() => unitPriceText(goods.value, form.choose_discount))
 
@@ -105,6 +105,7 @@ export function useOrderConfirm() {
         orderAddress: address,
         presentAddress: presentAddress.value,
         sameAsOrder: sameAsOrder.value,
+        shownTotal: total.value,
       })
       const id = await createOrder(body as Parameters<typeof createOrder>[0])
       // the ordered lines have left the server's cart

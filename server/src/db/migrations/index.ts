@@ -10,6 +10,7 @@ import * as changeCounters from './007_change_counters.js'
 import * as goodsFlags from './008_goods_flags.js'
 import * as regionsAddresses from './009_regions_addresses.js'
 import * as orders from './010_orders.js'
+import * as shopping from './011_shopping.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '008_goods_flags': goodsFlags,
   '009_regions_addresses': regionsAddresses,
   '010_orders': orders,
+  '011_shopping': shopping,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

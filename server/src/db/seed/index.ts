@@ -5,6 +5,11 @@ import { inTransaction } from '../transaction.js'
 import type { DB } from '../types.js'
 import { seedAccounts } from './accounts.js'
 import { seedAddresses } from './addresses.js'
+import { seedAdverts } from './adverts.js'
+import { seedComments } from './comments.js'
+import { seedDescriptions } from './descriptions.js'
+import { seedDemoHistory } from './history.js'
+import { seedSearchKeywords } from './keywords.js'
 import { seedOrders } from './orders.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedRegions } from './regions.js'
@@ -48,6 +53,11 @@ export async function seedIfEmpty(
     if (demo) await seedAddresses(trx)
     // After the addresses: an order carries a copy of the default one.
     if (demo) await seedOrders(trx)
+    await seedDescriptions(trx)
+    await seedAdverts(trx, catalogue)
+    await seedSearchKeywords(trx, Math.floor(Date.now() / 1000))
+    if (demo) await seedComments(trx, Math.floor(Date.now() / 1000))
+    if (demo) await seedDemoHistory(trx, Math.floor(Date.now() / 1000))
     // Drawn before the commit: if a picture cannot be written, no row points at it.
     await Promise.all([pictures.render(), catalogue.render()])
     return true

@@ -316,3 +316,27 @@ function offersQuery(db: Executor) {
     .orderBy('o.sort')
     .orderBy('o.id')
 }
+
+/** Goods on sale among `itemids`, in the order of `itemids`; ids not on sale are left out. */
+export async function findGoodsByIds(
+  db: Executor,
+  itemids: readonly number[],
+): Promise<GoodsRow[]> {
+  if (itemids.length === 0) return []
+  const rows = await goodsQuery(db)
+    .where('g.itemid', 'in', [...new Set(itemids)])
+    .execute()
+  const byId = new Map(rows.map((row) => [row.itemid, row]))
+  const ordered = itemids.flatMap((id) => byId.get(id) ?? [])
+  return withRanking(db, [...new Set(ordered)])
+}
+
+/** The stored (already sanitized) rich description of a product. */
+export async function productContent(db: Executor, productId: number): Promise<string> {
+  const row = await db
+    .selectFrom('product')
+    .select('content')
+    .where('id', '=', productId)
+    .executeTakeFirst()
+  return row?.content ?? ''
+}

@@ -1,31 +1,59 @@
 import { goods } from '@orvessa/contract'
 import type { FastifyInstance } from 'fastify'
+import { systemClock, type Clock } from '../../clock.js'
 import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
+import { contentForReply } from '../content/sanitize.js'
 import { isFavourite } from '../favourite/queries.js'
+import { noteView } from '../history/queries.js'
+import { countSearch } from '../search/queries.js'
+import { catalogueSnapshot, pageIn } from './catalogue-index.js'
 import { toGoodsRecords } from './catalogue.js'
 import { goodsListReply } from './list-replies.js'
 import { GOODS_GONE } from './messages.js'
-import { findGoods, listSkus } from './queries.js'
+import { findGoods, listSkus, productContent } from './queries.js'
 import { toGoodsFilter } from './schemas.js'
 import { recordView } from './viewer.js'
 
 /** The catalogue: open to visitors, with prices only for approved customers. */
-export async function goodsRoutes(app: FastifyInstance): Promise<void> {
-  endpoint(app, goods.productStockList, async ({ body, db, session, origin }) =>
-    goodsListReply(db, toGoodsFilter(body), recordView(session, origin), session?.counters),
-  )
+export async function goodsRoutes(
+  app: FastifyInstance,
+  { clock = systemClock }: { clock?: Clock } = {},
+): Promise<void> {
+  endpoint(app, goods.productStockList, async ({ body, db, session, origin, request }) => {
+    const filter = toGoodsFilter(body)
+    // A search counts once (its first page), and only when it found something: a suggestion
+    // drawn from the counts always leads to goods, and typed nonsense never becomes one.
+    if (body.keyword && body.page === 1) {
+      const snapshot = await catalogueSnapshot(db, session?.counters)
+      if (pageIn(snapshot, { ...filter, pagesize: 1 }).length > 0) {
+        await countSearch(db, body.keyword, clock()).catch((error: unknown) =>
+          request.log.warn({ err: error }, 'search not counted'),
+        )
+      }
+    }
+    return goodsListReply(db, filter, recordView(session, origin), session?.counters)
+  })
 
-  endpoint(app, goods.productStockDetail, async ({ body, db, session, origin }) => {
+  endpoint(app, goods.productStockDetail, async ({ body, db, session, origin, request }) => {
     const found = await findGoods(db, body.itemid)
     if (!found) throw new AppError(404, GOODS_GONE)
     const siblings = await listSkus(db, found.product_id)
     const view = recordView(session, origin)
     const [record] = await toGoodsRecords(db, [found], view)
-    return {
+    const reply = {
       ...record,
       relate_product_list: await toGoodsRecords(db, siblings, view),
       shoucang: session && (await isFavourite(db, session.userid, found.itemid)) ? 1 : 0,
+      // Sanitized when stored and again here: the row may have been written by another tool.
+      content: contentForReply(await productContent(db, found.product_id), origin),
     }
+    if (session) {
+      // The history is a convenience: a failed write must not cost the customer the page.
+      await noteView(db, session.userid, found.itemid, clock()).catch((error: unknown) =>
+        request.log.warn({ err: error }, 'view not recorded'),
+      )
+    }
+    return reply
   })
 }

@@ -1,5 +1,4 @@
-import type { order } from '@orvessa/contract'
-import type { ParsedRequestOf } from '@orvessa/contract'
+import type { order, ParsedRequestOf } from '@orvessa/contract'
 import { createHash } from 'node:crypto'
 import type { Session } from '../../auth.js'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
@@ -102,7 +101,7 @@ export async function placeOrder(
   return inTransaction(db, async (trx) => {
     const locked = await trx
       .selectFrom('member')
-      .select(['money', 'monthly_settlement'])
+      .select('money')
       .where('userid', '=', session.userid)
       .$call(forUpdate(trx))
       .executeTakeFirstOrThrow()

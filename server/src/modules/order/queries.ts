@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
+import { addToCart } from '../cart/queries.js'
 import { keywordTerms, likePattern } from '../goods/queries.js'
 import { ORDER_MSG, OrderStatus } from './messages.js'
 import type { OrderLineRow, OrderRow } from './records.js'
@@ -117,6 +118,28 @@ export function cancelOrder(db: Executor, userid: number, id: number, now: numbe
         .where('userid', '=', userid)
         .execute()
     }
+  })
+}
+
+/**
+ * Adds the lines of one of the user's cart-goods orders to the cart, in one transaction. A line
+ * the cart refuses (goods off the shelf, unpriced, become buy-now, or over the quantity limit)
+ * is left out; the refusals are checked before anything is written, so nothing half-done stays.
+ */
+export function orderAgain(db: Executor, userid: number, id: number, now: number) {
+  return inTransaction(db, async (trx) => {
+    const { row, lines } = await findOrder(trx, userid, id)
+    if (row.goodstype !== 1) throw new AppError(400, ORDER_MSG.againNotCart)
+    let added = 0
+    for (const line of lines) {
+      try {
+        await addToCart(trx, userid, line.pid, line.num, now)
+        added++
+      } catch (error) {
+        if (!(error instanceof AppError)) throw error
+      }
+    }
+    if (added === 0) throw new AppError(400, ORDER_MSG.againNothing)
   })
 }
 

@@ -1,0 +1,135 @@
+// The category tab's state: the three levels of the goods category tree and the goods of the
+// chosen category, a page of ten at a time.
+import { computed, ref, shallowRef, watch } from 'vue'
+import { productStockList } from '@/api/goods'
+import type { GoodsRecord } from '@/api/goods-types'
+import type { CategoryRecord } from '@/api/types'
+import { usePagedList } from '@/composables/usePagedList'
+import { getStorage, removeStorage, StorageKey } from '@/platform/storage'
+import { useCategoriesStore } from '@/stores/categories'
+import { useUserStore } from '@/stores/user'
+import { toOptionList, type Option } from '@/utils/format'
+
+export type CategoryOption = Option<CategoryRecord>
+
+/** The category handed over by the home grid, taken out of storage; absent when none waits. */
+function takeHomeCatid(): number | undefined {
+  const value = getStorage<number | string>(StorageKey.homeCatid)
+  removeStorage(StorageKey.homeCatid)
+  if (value === undefined || value === null || value === '') return undefined
+  const id = Number(value)
+  return Number.isFinite(id) ? id : undefined
+}
+
+export function useCategoryScreen() {
+  const categories = useCategoriesStore()
+  const user = useUserStore()
+
+  const topOptions = shallowRef<CategoryOption[]>([])
+  const topId = ref<number>(0)
+  const secondOptions = shallowRef<CategoryOption[]>([])
+  const secondId = ref<number | undefined>()
+  const thirdOptions = shallowRef<CategoryOption[]>([])
+  /** the chosen third-level category; absent for "全部" */
+  const thirdId = ref<number | undefined>()
+  let loaded = false
+
+  const paged = usePagedList<GoodsRecord>(productStockList, {
+    query: { page: 1, pagesize: 10, status: 1 },
+    pageOnReachBottom: false,
+  })
+
+  /** The narrowest category chosen: the chip, else the column, else the top tab. */
+  const requestCatid = computed(() => thirdId.value ?? secondId.value ?? topId.value)
+
+  // The loader adds who asks (username, userid) to every page and drops replies to a request
+  // made before the latest reload, so a quick change of category never mixes two lists.
+  function reload(): void {
+    void paged.reset({ catid: requestCatid.value })
+  }
+
+  function chooseSecond(option: CategoryOption | undefined): void {
+    secondId.value = option?.value === undefined ? undefined : Number(option.value)
+    const children = option?.data?.child ?? []
+    thirdOptions.value = children.length > 0 ? toOptionList(children, true) : []
+    thirdId.value = undefined
+    reload()
+  }
+
+  function chooseThird(value: number | string | undefined): void {
+    const id = value === undefined ? undefined : Number(value)
+    // the chip strip returns to "全部" by itself when the column changes: that reload is done
+    if (id === thirdId.value) return
+    thirdId.value = id
+    reload()
+  }
+
+  watch(topId, (id) => {
+    secondOptions.value = toOptionList(categories.getCategoriesChildren(id), true)
+    chooseSecond(secondOptions.value[0])
+  })
+
+  /** A top-level id the tree has, else the first top-level category (0 with an empty tree). */
+  function knownTop(id: number | undefined): number {
+    if (id !== undefined && topOptions.value.some((option) => option.value === id)) return id
+    const first = topOptions.value[0]?.value
+    return first === undefined ? 0 : Number(first)
+  }
+
+  /**
+   * The page's load: the tree as the store holds it now, and the category from the home grid.
+   * A tree still empty at load (a first start offline) is taken when it first arrives.
+   */
+  function load(): void {
+    const handed = takeHomeCatid()
+    if (categories.goodsCategories.length === 0) {
+      const stop = watch(
+        () => categories.goodsCategories,
+        (tree) => {
+          if (tree.length === 0) return
+          stop()
+          start(handed)
+        },
+      )
+      return
+    }
+    start(handed)
+  }
+
+  function start(handed: number | undefined): void {
+    topOptions.value = toOptionList(categories.goodsCategories)
+    loaded = true
+    topId.value = knownTop(handed)
+  }
+
+  /** Every show: a category handed over from the home grid since the last one. */
+  function show(): void {
+    const handed = takeHomeCatid()
+    if (handed !== undefined && loaded) topId.value = knownTop(handed)
+  }
+
+  // prices and the user's own offers depend on who asks
+  watch(
+    () => user.userInfo,
+    () => {
+      if (loaded) reload()
+    },
+  )
+
+  return {
+    topOptions,
+    topId,
+    secondOptions,
+    secondId,
+    thirdOptions,
+    thirdId,
+    goods: paged.list,
+    loading: paged.loading,
+    noMore: paged.noMore,
+    load,
+    show,
+    chooseSecond,
+    chooseThird,
+    loadMore: paged.loadMore,
+  }
+}

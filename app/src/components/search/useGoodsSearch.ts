@@ -1,0 +1,85 @@
+// The search screen's state: the keyword and its placeholder, the history, and the results a
+// page of ten at a time, placed by the waterfall (which stays fed while rows are shown).
+import { computed, nextTick, ref, watch } from 'vue'
+import { productStockList } from '@/api/goods'
+import type { GoodsRecord } from '@/api/goods-types'
+import type { GoodsWaterfall } from '@/components/home/useHomeGoods'
+import { usePagedList } from '@/composables/usePagedList'
+import { recordSearch } from '@/utils/search-history'
+
+export type ViewMode = 'waterfall' | 'rail'
+
+export function useGoodsSearch(waterfall: () => Pick<GoodsWaterfall, 'increaseGoods'> | null) {
+  const keyword = ref('')
+  const placeholder = ref('')
+  const searched = ref(false)
+  const viewMode = ref<ViewMode>('waterfall')
+  // batches handed to the waterfall and not yet placed
+  const placing = ref(0)
+
+  const paged = usePagedList<GoodsRecord>(productStockList, {
+    query: { page: 1, pagesize: 10, keyword: '', status: 1 },
+    onPage(goods, first) {
+      placing.value += 1
+      if (first) {
+        // the results state may only now be rendering its waterfall
+        void nextTick(() => hand(goods, true))
+      } else hand(goods, false)
+    },
+  })
+
+  function hand(goods: GoodsRecord[], reset: boolean): void {
+    const list = waterfall()
+    if (list) list.increaseGoods(goods, reset)
+    else placing.value = Math.max(0, placing.value - 1)
+  }
+
+  /** On from a page request until the waterfall has placed its reply. */
+  const loading = computed(() => paged.loading.value || placing.value > 0)
+  const showResults = computed(() => keyword.value !== '' && searched.value)
+
+  watch(keyword, (text) => {
+    if (text === '') searched.value = false
+  })
+
+  /**
+   * Searches for the keyword, or the placeholder when the field is empty. A newer search
+   * supersedes a page still on its way: the results are always those of the last keyword.
+   */
+  function search(): void {
+    if (keyword.value === '' && placeholder.value !== '') keyword.value = placeholder.value
+    recordSearch(keyword.value)
+    searched.value = true
+    void paged.reset({ keyword: keyword.value })
+  }
+
+  /** The back arrow: from the results back to the panel; true when it did so. */
+  function backToPanel(): boolean {
+    if (!showResults.value) return false
+    keyword.value = ''
+    searched.value = false
+    return true
+  }
+
+  function onWaterfallLoaded(): void {
+    if (placing.value > 0) placing.value -= 1
+  }
+
+  function toggleView(): void {
+    viewMode.value = viewMode.value === 'waterfall' ? 'rail' : 'waterfall'
+  }
+
+  return {
+    keyword,
+    placeholder,
+    viewMode,
+    showResults,
+    results: paged.list,
+    noMore: paged.noMore,
+    loading,
+    search,
+    backToPanel,
+    onWaterfallLoaded,
+    toggleView,
+  }
+}

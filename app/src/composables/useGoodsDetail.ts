@@ -1,0 +1,185 @@
+// The goods detail screen's state: the detail of the last load, the shown specification, the
+// discount-or-gift choice, the favourite mark, and the header and anchors that follow the scroll.
+import { computed, ref, shallowRef } from 'vue'
+import { productStockDetail, shoucang } from '@/api/goods'
+import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'
+import { takeGoodsPreview, type GoodsPreview } from '@/components/goods/goods-detail-handoff'
+import { pageScrollTo } from '@/utils/navigation'
+import { parseFacts } from '@/utils/price'
+import { rpxToPx } from '@/utils/units'
+
+export const ANCHORS = ['Goods', 'Evaluate', 'Detail', 'Recommend'] as const
+export type Anchor = (typeof ANCHORS)[number]
+
+/** Favourites are kept per module; goods are module 23. */
+const GOODS_MODULE_ID = 23
+
+/** The header is fully drawn from this scroll offset on (pixels). */
+const OPAQUE_AT = 100
+
+export function headerOpacity(scrollTop: number): number {
+  return Math.min(Math.max(scrollTop, 0) / OPAQUE_AT, 1)
+}
+
+/**
+ * The anchor the reader is at: the last one, in page order, whose top has reached the line under
+ * the header. A top of exactly 0 is an anchor not laid out (or the very top): it never counts.
+ */
+export function anchorAt(
+  tops: Partial<Record<Anchor, number>>,
+  line: number,
+  current: Anchor,
+): Anchor {
+  let active = current
+  for (const anchor of ANCHORS) {
+    const top = tops[anchor]
+    if (top !== undefined && top !== 0 && top <= line) active = anchor
+  }
+  return active
+}
+
+/** `discount` counts as set unless it is absent, empty text or the number 0. */
+function discountSet(discount: unknown): boolean {
+  return discount !== undefined && discount !== null && discount !== '' && discount !== 0
+}
+
+/**
+ * The choice type a specification suggests before the offers widget has its say: a discount
+ * alone suggests 1, a gift without a real discount 2; anything else keeps the current type.
+ */
+export function preselectedType(
+  spec: Pick<GoodsRecord, 'discount' | 'present_title'> | undefined,
+  current: number | undefined,
+): number | undefined {
+  if (!spec) return current
+  const set = discountSet(spec.discount)
+  const gift = Boolean(spec.present_title)
+  if (set && Number(spec.discount) < 100 && !gift) return 1
+  if ((!set || Number(spec.discount) >= 100) && gift) return 2
+  return current
+}
+
+/** Finds the element of an anchor inside the screen; absent while the screen is not built. */
+export type AnchorElement = (anchor: Anchor) => Element | null | undefined
+
+export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () => number) {
+  const goodsId = ref('')
+  const detail = shallowRef<GoodsDetailRecord>()
+  /** what the card that opened the screen showed, until the detail arrives */
+  const preview = shallowRef<GoodsPreview>()
+  const selectedIndex = ref(0)
+  const choiceType = ref<number | undefined>(1)
+  const chosenRate = ref<number>()
+  const chosenGiftId = ref<number>()
+  const opacity = ref(0)
+  const activeAnchor = ref<Anchor>('Goods')
+  let lastScrollTop = 0
+
+  const specs = computed(() => detail.value?.relate_product_list ?? [])
+  // a reload may bring fewer specifications than before: the last one stands in
+  const shownIndex = computed(() => Math.min(selectedIndex.value, specs.value.length - 1))
+  const spec = computed<GoodsRecord | undefined>(() => specs.value[shownIndex.value])
+
+  function open(query: Record<string, string>): void {
+    goodsId.value = query.id ?? ''
+    preview.value = takeGoodsPreview(goodsId.value)
+  }
+
+  /** Loads the detail afresh; the shown specification and the choice stay as they are. */
+  async function load(): Promise<void> {
+    let reply: GoodsDetailRecord
+    try {
+      reply = await productStockDetail({ itemid: goodsId.value })
+    } catch {
+      // the envelope has told the user; the previous detail stays
+      return
+    }
+    detail.value = reply
+    choiceType.value = preselectedType(spec.value, choiceType.value)
+  }
+
+  function selectSpec(index: number): void {
+    if (index >= 0 && index < specs.value.length) selectedIndex.value = index
+  }
+
+  async function toggleFavourite(): Promise<void> {
+    const current = detail.value
+    if (!current) return
+    try {
+      await shoucang({ itemid: goodsId.value, mid: GOODS_MODULE_ID })
+    } catch {
+      return
+    }
+    // the record the reply belongs to may have been replaced by a reload meanwhile
+    if (detail.value) detail.value = { ...detail.value, shoucang: current.shoucang === 0 ? 1 : 0 }
+  }
+
+  function topOf(anchor: Anchor): number | undefined {
+    const element = anchorElement(anchor)
+    return element ? element.getBoundingClientRect().top : undefined
+  }
+
+  function onScroll(scrollTop: number): void {
+    opacity.value = headerOpacity(scrollTop)
+    lastScrollTop = scrollTop
+    const tops: Partial<Record<Anchor, number>> = {}
+    for (const anchor of ANCHORS) tops[anchor] = topOf(anchor)
+    activeAnchor.value = anchorAt(tops, navBarHeight() + rpxToPx(50), activeAnchor.value)
+  }
+
+  function scrollToAnchor(anchor: Anchor): void {
+    const top = topOf(anchor)
+    if (!top) return
+    let target = lastScrollTop + top
+    if (anchor !== 'Goods') target -= navBarHeight() + rpxToPx(30)
+    pageScrollTo(target, 300)
+  }
+
+  return {
+    goodsId,
+    detail,
+    preview,
+    specs,
+    spec,
+    shownIndex,
+    choiceType,
+    chosenRate,
+    chosenGiftId,
+    opacity,
+    activeAnchor,
+    open,
+    load,
+    selectSpec,
+    toggleFavourite,
+    onScroll,
+    scrollToAnchor,
+  }
+}
+
+export interface Fact {
+  name: string
+  val: string
+}
+
+/**
+ * The facts of a specification: place of origin, specification and shelf life when known, then
+ * its further facts. The strip lists `attribute` before `parameter`, the info sheet the reverse.
+ */
+export function goodsFacts(
+  goods: Partial<GoodsRecord> | undefined,
+  order: 'attribute-first' | 'parameter-first',
+): Fact[] {
+  if (!goods) return []
+  const facts: Fact[] = []
+  const add = (name: string, val: unknown, suffix = '') => {
+    if (val !== undefined && val !== null && val !== '') facts.push({ name, val: `${val}${suffix}` })
+  }
+  add('产地', goods.producingarea)
+  add('规格', goods.sku_name)
+  add('保质期', goods.exp, '天')
+  const attribute = parseFacts(goods.attribute)
+  const parameter = parseFacts(goods.parameter)
+  return facts.concat(
+    order === 'attribute-first' ? [...attribute, ...parameter] : [...parameter, ...attribute],
+  )
+}
