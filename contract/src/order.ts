@@ -51,6 +51,8 @@ export const ORDER_MSG = {
   duplicate: '请勿重复提交订单',
   cannotCancel: '当前订单状态不能取消',
   onlyCancel: '只能取消订单',
+  notMonthly: '您不是月结客户，请在线支付',
+  cannotConfirm: '当前订单状态不能确认',
   againNotCart: '该订单的商品需立即购买，不能加入购物车',
   againNothing: '订单中的商品已下架或暂无报价，无法再来一单',
 } as const
@@ -321,5 +323,14 @@ export const setOrderStatus = defineEndpoint<boolean>()(
  */
 export const orderAgain = defineEndpoint<boolean>()(
   'index/cart/orderAgain',
+  z.object({ orderid: orderId }),
+)
+
+/**
+ * A monthly-settlement customer confirms one of their orders awaiting confirmation (status 0):
+ * it goes onto the monthly bill and on to shipment (status 1). Confirming it again changes nothing.
+ */
+export const confirmOrder = defineEndpoint<boolean>()(
+  'index/Order/confirmOrder',
   z.object({ orderid: orderId }),
 )

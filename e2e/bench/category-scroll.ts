@@ -9,7 +9,8 @@ import type { MainThreadFigures } from './main-thread.ts'
 // Plain CSS selectors, run by the page itself (see main-thread.ts).
 const CATE = 'section.page[data-route="pages/tabbar/cate"]'
 const AREA = `${CATE} .cate__goods`
-const ROW = `${AREA} .goods-row`
+// the area renders only the rows near the screen; it gives the number of goods it holds itself
+const LIST = `${AREA} .category-rows`
 
 export async function measureCategoryScroll(
   origin: string,
@@ -36,17 +37,20 @@ export async function measureCategoryScroll(
 
     const startedAt = Date.now()
     await page.goto(`${origin}/#/pages/tabbar/cate`)
-    await page.waitForFunction((row) => document.querySelector(row) !== null, ROW, {
-      timeout: 60_000,
-    })
+    await page.waitForFunction(
+      (list) => Number(document.querySelector(list)?.getAttribute('data-count')) > 0,
+      LIST,
+      { timeout: 60_000 },
+    )
     const firstPageAt = await page.evaluate(() => performance.now())
 
     const loaded = await page.evaluate(
       // no named helpers in here: tsx would wrap them in a function the page does not have
-      async ({ area, row, goal }) => {
+      async ({ area, list, goal }) => {
         const el = document.querySelector<HTMLElement>(area)
-        if (!el) throw new Error('the category tab has no goods area')
-        while (document.querySelectorAll(row).length < goal) {
+        const rows = document.querySelector(list)
+        if (!el || !rows) throw new Error('the category tab has no goods area')
+        while (Number(rows.getAttribute('data-count')) < goal) {
           const next = performance.now() + 100
           el.scrollBy({ top: el.clientHeight * 0.8, behavior: 'instant' })
           await new Promise((resolve) => requestAnimationFrame(resolve))
@@ -54,15 +58,15 @@ export async function measureCategoryScroll(
           while (performance.now() < next)
             await new Promise((resolve) => requestAnimationFrame(resolve))
           if (el.scrollTop + el.clientHeight < el.scrollHeight - 2) continue
-          const before = document.querySelectorAll(row).length
+          const before = Number(rows.getAttribute('data-count'))
           const until = performance.now() + 20_000
-          while (document.querySelectorAll(row).length === before && performance.now() < until)
+          while (Number(rows.getAttribute('data-count')) === before && performance.now() < until)
             await new Promise((resolve) => requestAnimationFrame(resolve))
-          if (document.querySelectorAll(row).length === before) break
+          if (Number(rows.getAttribute('data-count')) === before) break
         }
-        return document.querySelectorAll(row).length
+        return Number(rows.getAttribute('data-count'))
       },
-      { area: AREA, row: ROW, goal: goods },
+      { area: AREA, list: LIST, goal: goods },
     )
     await page.waitForTimeout(1000)
     const seconds = (Date.now() - startedAt) / 1000

@@ -154,7 +154,11 @@ describe('favourites', () => {
     expect(await toggle(product.itemids[0], bob.token, { userid: alice.userid })).toMatchObject({
       code: 403,
     })
-    const marks = await server.db.selectFrom('favourite').selectAll().execute()
+    const marks = await server.db
+      .selectFrom('favourite')
+      .selectAll()
+      .where('userid', 'in', [alice.userid, bob.userid])
+      .execute()
     expect(marks).toEqual([])
   })
 

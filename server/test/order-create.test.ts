@@ -75,10 +75,14 @@ async function money(user: User) {
   return Number(row.money)
 }
 
+/** This file's customers (the seed's demo orders are left alone). */
+const testUsers = () => [alice, bob, poor, monthly, pending].map((user) => user.userid)
+
 async function orderCount() {
   const { n } = await server.db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userid', 'in', testUsers())
     .executeTakeFirstOrThrow()
   return Number(n)
 }
@@ -140,8 +144,8 @@ afterAll(() => server.close())
 
 beforeEach(async () => {
   now = NOON
-  await server.db.deleteFrom('order_line').execute()
-  await server.db.deleteFrom('orders').execute()
+  await server.db.deleteFrom('order_line').where('userid', 'in', testUsers()).execute()
+  await server.db.deleteFrom('orders').where('userid', 'in', testUsers()).execute()
   await server.db.deleteFrom('cart').execute()
   await server.db.deleteFrom('login_throttle').execute()
   await server.db
@@ -242,7 +246,13 @@ describe('createOrder from the cart', () => {
       new Set([ORDER_MSG.cartLineGone]),
     )
     expect(await orderCount()).toBe(1)
-    expect(await server.db.selectFrom('order_line').selectAll().execute()).toHaveLength(1)
+    expect(
+      await server.db
+        .selectFrom('order_line')
+        .selectAll()
+        .where('userid', '=', alice.userid)
+        .execute(),
+    ).toHaveLength(1)
   })
 })
 
@@ -335,6 +345,24 @@ describe('paying from the balance and monthly settlement', () => {
     })
   })
 
+  it('lets a monthly customer confirm their own unconfirmed order for the bill, once', async () => {
+    const created = await call('createOrder', buyNow({ payword: '246810' }), monthly)
+    const confirm = (user: User, orderid: number) => call('confirmOrder', { orderid }, user)
+    expect((await confirm(monthly, created.data)).code).toBe(200)
+    expect((await confirm(monthly, created.data)).code).toBe(200)
+    expect((await call('orderDetail', { orderid: created.data }, monthly)).data).toMatchObject({
+      status: 1,
+      payway: 9,
+    })
+    const other = await call('createOrder', buyNow(), alice)
+    expect((await confirm(monthly, other.data)).msg).toBe(ORDER_MSG.orderGone)
+    expect((await confirm(alice, other.data)).msg).toBe(ORDER_MSG.notMonthly)
+    await call('setOrderStatus', { orderid: other.data, status: 6 }, alice)
+    const cancelled = await call('createOrder', buyNow({ payword: '246810', num: 5 }), monthly)
+    await call('setOrderStatus', { orderid: cancelled.data, status: 6 }, monthly)
+    expect((await confirm(monthly, cancelled.data)).msg).toBe(ORDER_MSG.cannotConfirm)
+  })
+
   it('locks the payment password after repeated failures, with the wait in the message', async () => {
     for (let i = 0; i < 5; i++) {
       expect(
@@ -372,7 +400,11 @@ describe('paying from the balance and monthly settlement', () => {
       ORDER_MSG.balanceShort,
     ])
     expect(await money(alice)).toBe(0)
-    const used = await server.db.selectFrom('orders').select('balance_amount').execute()
+    const used = await server.db
+      .selectFrom('orders')
+      .select('balance_amount')
+      .where('userid', '=', alice.userid)
+      .execute()
     expect(used.reduce((sum, row) => sum + Number(row.balance_amount), 0)).toBe(10000)
   })
 })

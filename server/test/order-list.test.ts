@@ -62,8 +62,10 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 beforeEach(async () => {
-  await server.db.deleteFrom('order_line').execute()
-  await server.db.deleteFrom('orders').execute()
+  // This file's customers only: the seed's demo orders carry evaluations that refer to them.
+  const ids = [alice.userid, bob.userid]
+  await server.db.deleteFrom('order_line').where('userid', 'in', ids).execute()
+  await server.db.deleteFrom('orders').where('userid', 'in', ids).execute()
 })
 
 describe('orderList', () => {

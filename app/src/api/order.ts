@@ -15,3 +15,6 @@ export const setOrderStatus = call<typeof order.setOrderStatus>('index/Order/set
 
 /** Puts the goods of an earlier cart-goods order back into the cart. */
 export const orderAgain = call<typeof order.orderAgain>('index/cart/orderAgain')
+
+/** A monthly-settlement customer confirms an order so that it goes onto the monthly bill. */
+export const confirmOrder = call<typeof order.confirmOrder>('index/Order/confirmOrder')

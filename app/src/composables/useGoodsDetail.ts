@@ -5,7 +5,6 @@ import { productStockDetail, shoucang } from '@/api/goods'
 import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'
 import { takeGoodsPreview, type GoodsPreview } from '@/components/goods/goods-detail-handoff'
 import { pageScrollTo } from '@/utils/navigation'
-import { parseFacts } from '@/utils/price'
 import { rpxToPx } from '@/utils/units'
 
 export const ANCHORS = ['Goods', 'Evaluate', 'Detail', 'Recommend'] as const
@@ -154,32 +153,4 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
     onScroll,
     scrollToAnchor,
   }
-}
-
-export interface Fact {
-  name: string
-  val: string
-}
-
-/**
- * The facts of a specification: place of origin, specification and shelf life when known, then
- * its further facts. The strip lists `attribute` before `parameter`, the info sheet the reverse.
- */
-export function goodsFacts(
-  goods: Partial<GoodsRecord> | undefined,
-  order: 'attribute-first' | 'parameter-first',
-): Fact[] {
-  if (!goods) return []
-  const facts: Fact[] = []
-  const add = (name: string, val: unknown, suffix = '') => {
-    if (val !== undefined && val !== null && val !== '') facts.push({ name, val: `${val}${suffix}` })
-  }
-  add('产地', goods.producingarea)
-  add('规格', goods.sku_name)
-  add('保质期', goods.exp, '天')
-  const attribute = parseFacts(goods.attribute)
-  const parameter = parseFacts(goods.parameter)
-  return facts.concat(
-    order === 'attribute-first' ? [...attribute, ...parameter] : [...parameter, ...attribute],
-  )
 }

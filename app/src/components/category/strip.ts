@@ -37,8 +37,7 @@ export function useStrip(
     const rects = await measureElements(strip.value, selectors.item).catch(() => [])
     const rect = rects[index]
     if (!rect) return
-    const target =
-      scrollLeft.value + rect.left - visibleWidth.value / 2 + rect.width / 2 - offset()
+    const target = scrollLeft.value + rect.left - visibleWidth.value / 2 + rect.width / 2 - offset()
     const max = Math.max(0, itemsWidth.value - visibleWidth.value)
     strip.value?.scrollTo?.({ left: Math.min(Math.max(target, 0), max), behavior: 'smooth' })
   }

@@ -27,8 +27,14 @@ export async function seedSearchKeywords(db: Executor, now: number): Promise<voi
   )
   const titles = await db.selectFrom('product').select('title').execute()
   const found = names.filter((name) => titles.some((row) => row.title.includes(name)))
-  const own = found.filter((_, i) => i % 5 === 0).slice(0, 5)
-  const searched = found.filter((_, i) => i % 5 === 2).slice(0, 8)
+  // Spread over the whole tree, not only its first categories.
+  const spread = (count: number, shift: number) =>
+    Array.from(
+      { length: Math.min(count, found.length) },
+      (_, i) => found[(Math.floor((i * found.length) / count) + shift) % found.length],
+    )
+  const own = [...new Set(spread(5, 0))]
+  const searched = [...new Set(spread(8, 2))].filter((name) => !own.includes(name))
   await db
     .insertInto('setting')
     .values({ key: KEYWORDS_SETTING, value: own.join(','), is_image: 0, sort: 100 })

@@ -77,7 +77,15 @@ export async function placeOrder(
   }
   if (!MOBILE.test(body.buyer_mobile)) throw new AppError(400, ORDER_MSG.badMobile)
 
-  const settings = await readSettings(db)
+  // Two small reads at once: on PostgreSQL each is a round trip.
+  const [settings, member] = await Promise.all([
+    readSettings(db),
+    db
+      .selectFrom('member')
+      .select(['monthly_settlement', 'payword_hash'])
+      .where('userid', '=', session.userid)
+      .executeTakeFirst(),
+  ])
   let slot: SlotChoice = { delivery_time: '', delivery_stime: '', delivery_etime: '' }
   if (cartMode) {
     if (!body.delivery_time || !body.delivery_stime) throw new AppError(400, ORDER_MSG.noSlot)
@@ -87,11 +95,6 @@ export async function placeOrder(
     slot = accepted
   }
 
-  const member = await db
-    .selectFrom('member')
-    .select(['monthly_settlement', 'payword_hash'])
-    .where('userid', '=', session.userid)
-    .executeTakeFirst()
   if (!member) throw new AppError(401, '登录已失效，请重新登录')
   const monthly = member.monthly_settlement === 1
   const useBalance = body.balancepay && !monthly

@@ -3,7 +3,7 @@ import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js
 import { AppError } from '../../envelope.js'
 import { addToCart } from '../cart/queries.js'
 import { keywordTerms, likePattern } from '../goods/queries.js'
-import { ORDER_MSG, OrderStatus } from './messages.js'
+import { ORDER_MSG, OrderStatus, PayType } from './messages.js'
 import type { OrderLineRow, OrderRow } from './records.js'
 
 export interface OrderFilter {
@@ -118,6 +118,34 @@ export function cancelOrder(db: Executor, userid: number, id: number, now: numbe
         .where('userid', '=', userid)
         .execute()
     }
+  })
+}
+
+/** Confirms a monthly customer's order for the bill (0 → 1); what it owes stays due there. */
+export function confirmMonthlyOrder(db: Executor, userid: number, id: number, now: number) {
+  return inTransaction(db, async (trx) => {
+    const member = await trx
+      .selectFrom('member')
+      .select('monthly_settlement')
+      .where('userid', '=', userid)
+      .executeTakeFirst()
+    if (member?.monthly_settlement !== 1) throw new AppError(400, ORDER_MSG.notMonthly)
+    const row = await trx
+      .selectFrom('orders')
+      .select(['status', 'payway'])
+      .where('id', '=', id)
+      .where('userid', '=', userid)
+      .$call(forUpdate(trx))
+      .executeTakeFirst()
+    if (!row) throw new AppError(404, ORDER_MSG.orderGone)
+    // A second tap after a lost reply: already on the bill.
+    if (row.status === OrderStatus.paid && row.payway === PayType.monthly) return
+    if (row.status !== OrderStatus.unpaid) throw new AppError(400, ORDER_MSG.cannotConfirm)
+    await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.paid, payway: PayType.monthly, updated_at: now })
+      .where('id', '=', id)
+      .execute()
   })
 }
 

@@ -6,7 +6,7 @@ import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
 import { placeOrder } from './create.js'
 import { ORDER_MSG, OrderStatus } from './messages.js'
-import { cancelOrder, findOrder, listOrders, orderAgain } from './queries.js'
+import { cancelOrder, confirmMonthlyOrder, findOrder, listOrders, orderAgain } from './queries.js'
 import { toOrderRecord } from './records.js'
 
 /** The signed-in customer's orders: creating, listing, showing and cancelling them. */
@@ -35,6 +35,12 @@ export async function orderRoutes(
     const session = requireSession(request)
     if (body.status !== OrderStatus.cancelled) throw new AppError(400, ORDER_MSG.onlyCancel)
     await cancelOrder(db, session.userid, body.orderid, clock())
+    return true
+  })
+
+  endpoint(app, order.confirmOrder, async ({ body, db, request }) => {
+    const session = requireApprovedSession(request)
+    await confirmMonthlyOrder(db, session.userid, body.orderid, clock())
     return true
   })
 

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import * as goodsApi from '@/api/goods'
+import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'
+import GoodsDetailBar from '@/components/goods/GoodsDetailBar.vue'
+import { openGoodsDetail } from '@/components/goods/goods-detail-handoff'
+import { anchorAt, headerOpacity, preselectedType } from '@/composables/useGoodsDetail'
+import GoodsDetailPage from '@/pages/goods/goodsdetail.vue'
+import { PAGE_KEY } from '@/platform/host/events'
+import { PageInstance } from '@/platform/host/page-instance'
+import { lenient } from '../support/records'
+
+vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
+vi.mock('@/api/goods', () => ({
+  productStockDetail: vi.fn(),
+  productStockList: vi.fn(async () => []),
+  shoucang: vi.fn(),
+}))
+vi.mock('@/api/comment', () => ({ commentList: vi.fn(async () => []) }))
+vi.mock('@/api/cart', () => ({}))
+vi.mock('@/utils/navigation', () => ({
+  openPage: vi.fn(),
+  redirectToLogin: vi.fn(),
+  goBackOrHome: vi.fn(),
+  goHome: vi.fn(),
+  pageScrollTo: vi.fn(),
+  setTabBarBadge: vi.fn(),
+  removeTabBarBadge: vi.fn(),
+}))
+vi.mock('@/utils/feedback', () => ({ toast: vi.fn(), previewImages: vi.fn() }))
+
+enableAutoUnmount(afterEach)
+const api = vi.mocked(goodsApi)
+
+const sku = (itemid: number, fields: Partial<GoodsRecord> = {}): GoodsRecord =>
+  lenient<GoodsRecord>({
+    itemid,
+    title: `菠菜 ${itemid}`,
+    sku_name: `${itemid}斤`,
+    price: `${itemid}.00`,
+    goodstype: 1,
+    sales: 3,
+    carousel_img: [],
+    discount_list: [],
+    ...fields,
+  })
+
+const detailOf = (specs: GoodsRecord[], shoucang = 0): GoodsDetailRecord =>
+  ({ ...specs[0], relate_product_list: specs, shoucang, content: '' }) as GoodsDetailRecord
+
+function openDetail(id: string): { page: PageInstance; wrapper: VueWrapper } {
+  const page = new PageInstance(
+    { path: 'pages/goods/goodsdetail', title: '商品详情', ownBar: true },
+    {},
+  )
+  page.emit('load', { id })
+  page.emit('show')
+  const wrapper = mount(GoodsDetailPage, {
+    global: { provide: { [PAGE_KEY as symbol]: page } },
+  })
+  page.ready()
+  return { page, wrapper }
+}
+
+const chips = (wrapper: VueWrapper) => wrapper.findAll('.goods-detail__chip')
+const marked = (wrapper: VueWrapper) =>
+  chips(wrapper).findIndex((chip) => chip.classes('goods-detail__chip--on'))
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+})
+
+describe('goods detail screen', () => {
+  it('starts on the first specification even when opened for another one', async () => {
+    api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2)]))
+    const { wrapper } = openDetail('2')
+    await flushPromises()
+    expect(chips(wrapper).map((c) => c.text())).toEqual(['1斤', '2斤'])
+    expect(marked(wrapper)).toBe(0)
+    expect(wrapper.find('.goods-detail__title').text()).toBe('菠菜 1')
+  })
+
+  it('keeps the chosen specification when the detail is loaded again on the next show', async () => {
+    api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2), sku(3)]))
+    const { page, wrapper } = openDetail('1')
+    await flushPromises()
+    await chips(wrapper)[2].trigger('click')
+    expect(wrapper.find('.goods-detail__price strong').text()).toBe('3.00')
+
+    api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2), sku(3, { price: '3.50' })]))
+    page.emit('show')
+    await flushPromises()
+    expect(api.productStockDetail).toHaveBeenCalledTimes(2)
+    expect(marked(wrapper)).toBe(2)
+    expect(wrapper.find('.goods-detail__price strong').text()).toBe('3.50')
+
+    // a reload with fewer specifications shows the last one left
+    api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2)]))
+    page.emit('show')
+    await flushPromises()
+    expect(marked(wrapper)).toBe(1)
+    expect(wrapper.find('.goods-detail__title').text()).toBe('菠菜 2')
+  })
+
+  it('draws what the card knew before the reply, then the reply', async () => {
+    let answer!: (detail: GoodsDetailRecord) => void
+    api.productStockDetail.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    openGoodsDetail(sku(7, { title: '卡片上的菠菜', thumb: '/a.png' }))
+    const { wrapper } = openDetail('7')
+    await flushPromises()
+    expect(wrapper.find('.goods-detail__title').text()).toBe('卡片上的菠菜')
+    expect(wrapper.find('.goods-detail__price strong').text()).toBe('7.00')
+
+    answer(detailOf([sku(7, { title: '服务器的菠菜' })]))
+    await flushPromises()
+    expect(wrapper.find('.goods-detail__title').text()).toBe('服务器的菠菜')
+  })
+
+  it('flips the favourite mark only when the server accepts', async () => {
+    api.productStockDetail.mockResolvedValue(detailOf([sku(1)], 0))
+    const { wrapper } = openDetail('1')
+    await flushPromises()
+    const star = () => wrapper.find('[aria-pressed]')
+    expect(star().attributes('aria-pressed')).toBe('false')
+
+    api.shoucang.mockRejectedValueOnce(new Error('refused'))
+    await star().trigger('click')
+    await flushPromises()
+    expect(star().attributes('aria-pressed')).toBe('false')
+
+    api.shoucang.mockResolvedValueOnce({ shoucang: 1 })
+    await star().trigger('click')
+    await flushPromises()
+    expect(api.shoucang).toHaveBeenLastCalledWith({ itemid: '1', mid: 23 })
+    expect(star().attributes('aria-pressed')).toBe('true')
+  })
+})
+
+describe('goods detail rules', () => {
+  it.each([
+    [0, 0],
+    [50, 0.5],
+    [100, 1],
+    [400, 1],
+  ])('scroll offset %d draws the header at %d', (offset, opacity) => {
+    expect(headerOpacity(offset)).toBe(opacity)
+  })
+
+  it.each([
+    ['at the top every anchor below the line', { Goods: 0, Evaluate: 500, Detail: 900 }, 'Goods'],
+    ['the last anchor above the line wins', { Goods: -800, Evaluate: -100, Detail: 60 }, 'Detail'],
+    ['a top of exactly 0 never counts', { Goods: -800, Evaluate: 0, Detail: 300 }, 'Goods'],
+  ] as const)('%s', (_, tops, active) => {
+    expect(anchorAt(tops, 70, 'Goods')).toBe(active)
+  })
+
+  it.each([
+    [{ discount: 95, present_title: '' }, 2, 1],
+    [{ discount: '', present_title: '小葱' }, 1, 2],
+    [{ discount: 100, present_title: '小葱' }, 1, 2],
+    [{ discount: 90, present_title: '小葱' }, 2, 2],
+    [{ discount: 0, present_title: '' }, 2, 2],
+  ] as const)('specification %o turns choice %d into %d', (spec, before, after) => {
+    expect(preselectedType(spec, before)).toBe(after)
+  })
+
+  it.each([
+    [0, ''],
+    [5, '5'],
+    [100, '99+'],
+  ])('cart badge for %d pieces reads "%s"', (count, text) => {
+    const bar = mount(GoodsDetailBar, {
+      props: { cartCount: count, favourite: false, buyText: '' },
+    })
+    expect(
+      bar.find('.detail-bar__badge').exists() ? bar.find('.detail-bar__badge').text() : '',
+    ).toBe(text)
+  })
+})
