@@ -55,6 +55,11 @@ export const ORDER_MSG = {
   cannotConfirm: '当前订单状态不能确认',
   againNotCart: '该订单的商品需立即购买，不能加入购物车',
   againNothing: '订单中的商品已下架或暂无报价，无法再来一单',
+  cannotChangeAddress: '订单已发货，不能修改地址',
+  cannotPay: '当前订单状态不能支付',
+  nothingToPay: '订单无需支付',
+  payUnavailable: '在线支付暂未开通',
+  badReturnUrl: '返回地址不正确',
 } as const
 
 /** One line of an order: what was bought, at the price paid then. */
@@ -333,4 +338,56 @@ export const orderAgain = defineEndpoint<boolean>()(
 export const confirmOrder = defineEndpoint<boolean>()(
   'index/Order/confirmOrder',
   z.object({ orderid: orderId }),
+)
+
+/**
+ * Replaces the delivery address of one of the user's orders while it is unpaid or paid (0 or 1);
+ * the gift's address only on a gift order. Every member is sent, changed or not.
+ */
+export const changeOrderAddress = defineEndpoint<boolean>()(
+  'index/order/changeOrderAddress',
+  z.object({
+    orderid: orderId,
+    buyer_name: text(50, '收货人姓名太长'),
+    buyer_mobile: text(20, ORDER_MSG.badMobile),
+    buyer_address: text(200, '收货地址太长'),
+    lng: coordinate,
+    lat: coordinate,
+    present_buyer_name: text(50, '赠品收货人姓名太长'),
+    present_buyer_mobile: text(20, ORDER_MSG.badMobile),
+    present_buyer_address: text(200, '赠品收货地址太长'),
+  }),
+)
+
+/** The ways a customer who pays per order chooses on the payment page. */
+export const PayWay = { wechat: 1, alipay: 2 } as const
+
+/** Where the app sends the payer to pay: a page of the payment provider. */
+export interface StartPayReply {
+  /** The payment's own id at the provider. */
+  payid: string
+  /** Open this address (top-level navigation) to pay; it returns to `return_url` afterwards. */
+  pay_url: string
+  /** The amount to be paid, decimal text: the order's `tamount`. */
+  amount: string
+}
+
+/**
+ * Starts paying one of the user's unpaid orders for its `tamount` with the way chosen on the
+ * payment page (1 WeChat Pay, 2 Alipay). `return_url`, when sent, must be an address of this
+ * server's own origin; otherwise the payer comes back to the order's detail page.
+ */
+export const startPay = defineEndpoint<StartPayReply>()(
+  'index/Order/startPay',
+  z.object({
+    orderid: orderId,
+    payway: z
+      .union([z.literal(1), z.literal(2), z.enum(['1', '2'])], { error: '请选择支付方式' })
+      .transform(Number),
+    return_url: z
+      .union([z.string(), z.null()])
+      .optional()
+      .transform((value) => (value ?? '').trim())
+      .pipe(z.string().max(500, { error: ORDER_MSG.badReturnUrl })),
+  }),
 )

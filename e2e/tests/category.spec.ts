@@ -45,7 +45,10 @@ test('from the home grid to a third-level category, and a goods added to the car
   // top, then second level, then the chip: three different categories were asked for
   await expect.poll(() => new Set(catids).size).toBeGreaterThanOrEqual(3)
 
-  const row = cate.rows().filter({ has: page.getByRole('button', { name: '加入购物车' }) }).first()
+  const row = cate
+    .rows()
+    .filter({ has: page.getByRole('button', { name: '加入购物车' }) })
+    .first()
   await row.getByRole('button', { name: '加入购物车' }).tap()
   const popup = page.getByRole('dialog').filter({ hasText: '规格参数' })
   await expect(popup).toBeVisible()

@@ -1,7 +1,7 @@
 import { test } from '@playwright/test'
 import { AppShell } from '../pages/app-shell'
-import { CategoryPage } from '../pages/category-page'
 import { HomePage } from '../pages/home-page'
+import { SearchPage } from '../pages/search-page'
 
 test('shots', async ({ page }) => {
   const shell = new AppShell(page)
@@ -10,18 +10,17 @@ test('shots', async ({ page }) => {
   const login = await home.signInFromPrompt()
   await login.signInWithPassword('demo', 'demo1234')
   await home.expectOpen()
-  await home.categories().filter({ hasText: '粮油米面' }).tap()
-  const cate = new CategoryPage(page)
-  await cate.rows().first().waitFor()
+  await page.evaluate(() => localStorage.setItem('SearchHistory', JSON.stringify(['大米', '酱油', '苹果'])))
+  await shell.open('/pages/goods/search')
+  const search = new SearchPage(page)
+  await search.suggestions().first().waitFor()
+  await page.waitForTimeout(1500)
+  await page.screenshot({ path: '/tmp/j3-search-1.png' })
+  await search.searchFor('米')
+  await search.results().first().waitFor()
   await page.waitForTimeout(800)
-  await page.screenshot({ path: '/tmp/j3-cate-1.png' })
-  await cate.chooseSecond('大米')
-  await page.waitForTimeout(800)
-  await page.screenshot({ path: '/tmp/j3-cate-2.png' })
-  const expand = cate.root.getByRole('button', { name: '展开' }).first()
-  if (await expand.count()) {
-    await expand.tap()
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: '/tmp/j3-cate-3.png' })
-  }
+  await page.screenshot({ path: '/tmp/j3-search-2.png' })
+  await search.root.getByRole('button', { name: '列表显示' }).tap()
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: '/tmp/j3-search-3.png' })
 })

@@ -28,10 +28,14 @@ import { indexRoutes } from './modules/index/routes.js'
 import { loginRoutes } from './modules/login/routes.js'
 import { memberRoutes } from './modules/member/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
+import { paymentRoutes } from './modules/payment/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
+import { shippingRoutes } from './modules/shipping/routes.js'
 import { registerSecurityHeaders, replyHeaders } from './security-headers.js'
 import { createGeocoder, type Geocoder } from './services/geocode/index.js'
+import { createPaymentProvider, type PaymentProvider } from './services/payment/index.js'
 import { createSmsProvider, type SmsProvider } from './services/sms/provider.js'
+import { createTracking, type TrackingProvider } from './services/tracking/index.js'
 import { registerAppFiles, registerUploads } from './static-files.js'
 
 export interface BuildAppOptions {
@@ -51,6 +55,10 @@ export interface BuildAppOptions {
   sms?: SmsProvider | null
   /** Address geocoding (default from the config: the web service when keyed, else local). */
   geocoder?: Geocoder
+  /** Online payment of orders (default from the config: the sandbox when on, else none). */
+  payment?: PaymentProvider | null
+  /** Shipment tracks (default from the config: the courier service when set, else recorded). */
+  tracking?: TrackingProvider
 }
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -131,6 +139,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     geocoder: options.geocoder ?? createGeocoder(config.geocode, { log: app.log }),
   })
   await app.register(orderRoutes, { clock })
+  await app.register(paymentRoutes, {
+    clock,
+    provider: options.payment !== undefined ? options.payment : createPaymentProvider(config),
+  })
+  await app.register(shippingRoutes, {
+    clock,
+    tracking: options.tracking ?? createTracking(config.tracking, { log: app.log }),
+  })
 
   await registerUploads(app, config.uploadsDir)
   await registerAppFiles(app, config.appDist)

@@ -23,6 +23,10 @@ import { fileURLToPath } from 'node:url'
  * | `UPLOAD_DAILY_MB` | `100`                         | Megabytes of pictures one client address may store a day. |
  * | `GEOCODE_WEB_KEY` | empty                         | Key of a web geocoding service (AMap `geocode/geo` protocol) for real coordinates. Unset, addresses are resolved locally from the region table and placed at the province capital. |
  * | `GEOCODE_WEB_URL` | AMap's `v3/geocode/geo`       | Address of that service. |
+ * | `PAYMENT_SANDBOX` | on, off in production         | `1` keeps the payment sandbox (test payments confirmed on a page of this server) on in production; `0` switches it off elsewhere. |
+ * | `PAYMENT_SANDBOX_SECRET` | random per data folder  | Key of the sandbox's signed callbacks; unset, one is made once and kept in `DATA_DIR/payment-sandbox.key`. |
+ * | `TRACKING_WEB_URL` | empty                        | A courier tracking web service (POST `{com, num}`, answers `{data: [{time, context}]}`); unset, tracks are the events the supplier records. |
+ * | `TRACKING_WEB_KEY` | empty                        | Bearer key for that service. |
  */
 export interface Config {
   port: number
@@ -48,6 +52,10 @@ export interface Config {
   uploadDailyBytes: number
   /** The web geocoding service, or a null key for the local geocoder only. */
   geocode: { webKey: string | null; webUrl: string }
+  /** The payment sandbox: whether it is on, and its callback key (null: the data folder's). */
+  paymentSandbox: { enabled: boolean; secret: string | null }
+  /** A courier tracking web service, or a null URL for the supplier's own track events. */
+  tracking: { webUrl: string | null; webKey: string | null }
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -94,7 +102,28 @@ export function loadConfig(
       webKey: text(env.GEOCODE_WEB_KEY) ?? null,
       webUrl: parseGeocodeUrl(text(env.GEOCODE_WEB_URL)),
     },
+    paymentSandbox: {
+      enabled: parseSwitch(text(env.PAYMENT_SANDBOX), !isProduction(env), 'PAYMENT_SANDBOX'),
+      secret: text(env.PAYMENT_SANDBOX_SECRET) ?? null,
+    },
+    tracking: {
+      webUrl: parseTrackingUrl(text(env.TRACKING_WEB_URL)),
+      webKey: text(env.TRACKING_WEB_KEY) ?? null,
+    },
   }
+}
+
+function parseSwitch(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined) return fallback
+  if (/^(1|true|on|yes)$/i.test(value)) return true
+  if (/^(0|false|off|no)$/i.test(value)) return false
+  throw new Error(`${name} must be 1 or 0, got "${value}"`)
+}
+
+function parseTrackingUrl(value: string | undefined): string | null {
+  if (!value) return null
+  parseOrigin(value, 'TRACKING_WEB_URL')
+  return value
 }
 
 function isProduction(env: Env): boolean {

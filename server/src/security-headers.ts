@@ -5,7 +5,8 @@ import { API_PREFIX } from './envelope.js'
 /**
  * Headers on every reply. The policy fits the Vue app served from this origin: scripts only from
  * here, inline styles (Vant sets style attributes), pictures from here and from `data:` / `blob:`
- * (previews and the cropper), no framing by other sites.
+ * (previews and the cropper), connections to here and to `blob:` (a chosen picture's local copy
+ * is read back for its upload), no framing by other sites.
  */
 export function securityHeaders(config: Config): Record<string, string> {
   const others = [
@@ -19,7 +20,8 @@ export function securityHeaders(config: Config): Record<string, string> {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,
     "font-src 'self' data:",
-    `connect-src 'self'${extra}`,
+    // blob: for the local copies of chosen pictures, read back when they are uploaded
+    `connect-src 'self'${extra} blob:`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
     "object-src 'none'",

@@ -18,3 +18,11 @@ export const orderAgain = call<typeof order.orderAgain>('index/cart/orderAgain')
 
 /** A monthly-settlement customer confirms an order so that it goes onto the monthly bill. */
 export const confirmOrder = call<typeof order.confirmOrder>('index/Order/confirmOrder')
+
+/** Replaces an order's delivery address (and a gift order's gift address) while in status 0 or 1. */
+export const changeOrderAddress = call<typeof order.changeOrderAddress>(
+  'index/order/changeOrderAddress',
+)
+
+/** Starts paying an unpaid order with the chosen way; answers the provider's page to open. */
+export const startPay = call<typeof order.startPay>('index/Order/startPay')

@@ -63,6 +63,14 @@ function openDetail(id: string): { page: PageInstance; wrapper: VueWrapper } {
   return { page, wrapper }
 }
 
+/** The reply is drawn once the parts fetched beside it have arrived. */
+async function drawn(wrapper: VueWrapper): Promise<void> {
+  await flushPromises()
+  await vi.waitFor(() => expect(wrapper.find('[role="radio"]').exists()).toBe(true), {
+    timeout: 4000,
+  })
+}
+
 const chips = (wrapper: VueWrapper) => wrapper.findAll('.goods-detail__chip')
 const marked = (wrapper: VueWrapper) =>
   chips(wrapper).findIndex((chip) => chip.classes('goods-detail__chip--on'))
@@ -76,7 +84,7 @@ describe('goods detail screen', () => {
   it('starts on the first specification even when opened for another one', async () => {
     api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2)]))
     const { wrapper } = openDetail('2')
-    await flushPromises()
+    await drawn(wrapper)
     expect(chips(wrapper).map((c) => c.text())).toEqual(['1斤', '2斤'])
     expect(marked(wrapper)).toBe(0)
     expect(wrapper.find('.goods-detail__title').text()).toBe('菠菜 1')
@@ -85,7 +93,7 @@ describe('goods detail screen', () => {
   it('keeps the chosen specification when the detail is loaded again on the next show', async () => {
     api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2), sku(3)]))
     const { page, wrapper } = openDetail('1')
-    await flushPromises()
+    await drawn(wrapper)
     await chips(wrapper)[2].trigger('click')
     expect(wrapper.find('.goods-detail__price strong').text()).toBe('3.00')
 
@@ -114,7 +122,7 @@ describe('goods detail screen', () => {
     expect(wrapper.find('.goods-detail__price strong').text()).toBe('7.00')
 
     answer(detailOf([sku(7, { title: '服务器的菠菜' })]))
-    await flushPromises()
+    await drawn(wrapper)
     expect(wrapper.find('.goods-detail__title').text()).toBe('服务器的菠菜')
   })
 

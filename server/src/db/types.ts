@@ -277,6 +277,69 @@ export interface OrderLineTable {
   isfresh: Generated<number>
 }
 
+/** One attempt to pay an order through a payment provider. */
+export interface PaymentTable {
+  payid: string
+  order_id: number
+  userid: number
+  provider: string
+  /** 1 WeChat Pay, 2 Alipay (the payment page's ways). */
+  way: number
+  /** Cents. */
+  amount: number
+  /** 0 started, 1 paid, 2 failed. */
+  status: Generated<number>
+  return_url: string
+  created_at: number
+  updated_at: number
+}
+
+export interface ExpressCompanyTable {
+  code: string
+  name: string
+  sort: Generated<number>
+}
+
+/** A shipment of an order's goods (kind 1) or of its gift (kind 2). */
+export interface ShipmentTable {
+  id: Generated<number>
+  order_id: number
+  userid: number
+  kind: number
+  company_code: string
+  company_name: string
+  tracking_no: string
+  created_at: number
+}
+
+/** One package of a shipment; the customer confirms its receipt by scanning its code. */
+export interface PackageTable {
+  id: Generated<number>
+  /** Random digits, the third part of the package's code. */
+  package_no: string
+  order_id: number
+  userid: number
+  shipment_id: number | null
+  line_id: number | null
+  title: string
+  sku_name: Generated<string>
+  thumb: Generated<string>
+  single_num: number
+  unit_single: Generated<string>
+  /** 5 awaiting receipt, 7 received. */
+  status: number
+  received_at: number | null
+  created_at: number
+}
+
+export interface TrackEventTable {
+  id: Generated<number>
+  shipment_id: number
+  /** Seconds since the epoch. */
+  time: number
+  context: string
+}
+
 /** One administrative region; `id` is its national division code (2, 4, 6 or 9 digits). */
 export interface RegionTable {
   id: number
@@ -400,6 +463,11 @@ export interface DB {
   goods_view: GoodsViewTable
   order_comment: OrderCommentTable
   goods_comment: GoodsCommentTable
+  payment: PaymentTable
+  express_company: ExpressCompanyTable
+  shipment: ShipmentTable
+  package: PackageTable
+  track_event: TrackEventTable
 }
 
 export type Setting = Selectable<SettingTable>

@@ -11,6 +11,7 @@ import * as goodsFlags from './008_goods_flags.js'
 import * as regionsAddresses from './009_regions_addresses.js'
 import * as orders from './010_orders.js'
 import * as shopping from './011_shopping.js'
+import * as paymentsShipping from './012_payments_shipping.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '009_regions_addresses': regionsAddresses,
   '010_orders': orders,
   '011_shopping': shopping,
+  '012_payments_shipping': paymentsShipping,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

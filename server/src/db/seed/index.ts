@@ -11,6 +11,7 @@ import { seedDescriptions } from './descriptions.js'
 import { seedDemoHistory } from './history.js'
 import { seedSearchKeywords } from './keywords.js'
 import { seedOrders } from './orders.js'
+import { seedShipments } from './shipments.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedRegions } from './regions.js'
 import { CataloguePictures } from './catalogue-pictures.js'
@@ -53,6 +54,8 @@ export async function seedIfEmpty(
     if (demo) await seedAddresses(trx)
     // After the addresses: an order carries a copy of the default one.
     if (demo) await seedOrders(trx)
+    // After the orders: ships those the order seed marks as shipped.
+    if (demo) await seedShipments(trx)
     await seedDescriptions(trx)
     await seedAdverts(trx, catalogue)
     await seedSearchKeywords(trx, Math.floor(Date.now() / 1000))

@@ -196,3 +196,74 @@ export async function orderCounters(
   }
   return { daifahuo_order: daifahuo, daishouhuo_order: daishouhuo }
 }
+
+/** Statuses in which the customer may still send the order elsewhere: nothing has left yet. */
+const ADDRESS_CHANGEABLE: readonly number[] = [OrderStatus.unpaid, OrderStatus.paid]
+
+const MOBILE = /^1\d{10}$/
+
+export interface OrderAddresses {
+  buyer_name: string
+  buyer_mobile: string
+  buyer_address: string
+  lng: number
+  lat: number
+  present_buyer_name: string
+  present_buyer_mobile: string
+  present_buyer_address: string
+}
+
+/**
+ * Replaces the delivery address of one of the user's orders while it is unpaid or paid; the
+ * gift's address is stored only on a gift order (elsewhere the app sends it empty and it means
+ * nothing). Locked with the order, so a shipment that starts meanwhile wins or waits.
+ */
+export function changeOrderAddress(
+  db: Executor,
+  userid: number,
+  id: number,
+  addresses: OrderAddresses,
+  now: number,
+) {
+  if (!addresses.buyer_name || !addresses.buyer_mobile || !addresses.buyer_address)
+    throw new AppError(400, ORDER_MSG.noAddress)
+  if (!MOBILE.test(addresses.buyer_mobile)) throw new AppError(400, ORDER_MSG.badMobile)
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('orders')
+      .select(['status', 'present_title'])
+      .where('id', '=', id)
+      .where('userid', '=', userid)
+      .$call(forUpdate(trx))
+      .executeTakeFirst()
+    if (!row) throw new AppError(404, ORDER_MSG.orderGone)
+    if (!ADDRESS_CHANGEABLE.includes(row.status))
+      throw new AppError(400, ORDER_MSG.cannotChangeAddress)
+    const gift = row.present_title !== ''
+    if (gift) {
+      const { present_buyer_name, present_buyer_mobile, present_buyer_address } = addresses
+      if (!present_buyer_name || !present_buyer_mobile || !present_buyer_address)
+        throw new AppError(400, ORDER_MSG.noPresentAddress)
+      if (!MOBILE.test(present_buyer_mobile)) throw new AppError(400, ORDER_MSG.badMobile)
+    }
+    await trx
+      .updateTable('orders')
+      .set({
+        buyer_name: addresses.buyer_name,
+        buyer_mobile: addresses.buyer_mobile,
+        buyer_address: addresses.buyer_address,
+        lng: addresses.lng,
+        lat: addresses.lat,
+        ...(gift
+          ? {
+              present_buyer_name: addresses.present_buyer_name,
+              present_buyer_mobile: addresses.present_buyer_mobile,
+              present_buyer_address: addresses.present_buyer_address,
+            }
+          : {}),
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .execute()
+  })
+}

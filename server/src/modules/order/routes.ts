@@ -6,7 +6,14 @@ import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
 import { placeOrder } from './create.js'
 import { ORDER_MSG, OrderStatus } from './messages.js'
-import { cancelOrder, confirmMonthlyOrder, findOrder, listOrders, orderAgain } from './queries.js'
+import {
+  cancelOrder,
+  changeOrderAddress,
+  confirmMonthlyOrder,
+  findOrder,
+  listOrders,
+  orderAgain,
+} from './queries.js'
 import { toOrderRecord } from './records.js'
 
 /** The signed-in customer's orders: creating, listing, showing and cancelling them. */
@@ -41,6 +48,13 @@ export async function orderRoutes(
   endpoint(app, order.confirmOrder, async ({ body, db, request }) => {
     const session = requireApprovedSession(request)
     await confirmMonthlyOrder(db, session.userid, body.orderid, clock())
+    return true
+  })
+
+  endpoint(app, order.changeOrderAddress, async ({ body, db, request }) => {
+    const session = requireSession(request)
+    const { orderid, ...addresses } = body
+    await changeOrderAddress(db, session.userid, orderid, addresses, clock())
     return true
   })
 

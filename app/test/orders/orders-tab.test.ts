@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import * as orderApi from '@/api/order'
+import type { UserInfo } from '@/api/types'
+import OrdersTab from '@/pages/tabbar/order.vue'
+import { useUserStore } from '@/stores/user'
+import { lenient } from '../support/records'
+import { openPage, order, signIn } from './support'
+
+vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
+vi.mock('@/api/order', () => ({ orderList: vi.fn() }))
+vi.mock('@/utils/measure', () => ({
+  afterNextLayout: () => Promise.resolve(),
+  measureElement: () => Promise.reject(new Error('no layout')),
+  measureElements: () => Promise.resolve([]),
+}))
+
+enableAutoUnmount(afterEach)
+
+const list = vi.mocked(orderApi.orderList)
+const tabLabels = (w: Awaited<ReturnType<typeof openPage>>['wrapper']) =>
+  w.findAll('[role="tab"]').map((t) => t.text())
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  list.mockResolvedValue([order()])
+  // the refresh started at each show never lands here: the counters are the held record's
+  vi.spyOn(useUserStore(), 'setUserInfo').mockReturnValue(new Promise(() => {}))
+})
+
+describe('the orders tab', () => {
+  it('labels the tabs with the held counters at each show and reloads the list', async () => {
+    signIn(lenient<UserInfo>({ daifahuo_order: 3, daishouhuo_order: 0 }))
+    const { wrapper, page } = await openPage(OrdersTab, 'pages/tabbar/order')
+    expect(tabLabels(wrapper)).toEqual(['全部订单', '待发货(3)', '待收货', '已完成'])
+    expect(list).toHaveBeenLastCalledWith(
+      expect.not.objectContaining({ status: expect.anything(), keyword: expect.anything() }),
+    )
+    expect(wrapper.findAll('.order-item')).toHaveLength(1)
+    expect(useUserStore().setUserInfo).toHaveBeenCalledTimes(1)
+
+    useUserStore().userInfo = lenient<UserInfo>({
+      userid: 5,
+      username: 'demo',
+      daifahuo_order: 0,
+      daishouhuo_order: 2,
+    })
+    page.emit('show')
+    await flushPromises()
+    expect(tabLabels(wrapper)).toEqual(['全部订单', '待发货', '待收货(2)', '已完成'])
+    expect(list).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends the tab codes and every edit of the search text', async () => {
+    signIn()
+    const { wrapper } = await openPage(OrdersTab, 'pages/tabbar/order')
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await flushPromises()
+    expect(list).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, status: '0,1,2,3' }))
+
+    list.mockResolvedValue([])
+    await wrapper.find('input[type="search"]').setValue('米')
+    await flushPromises()
+    expect(list).toHaveBeenLastCalledWith(
+      expect.objectContaining({ page: 1, status: '0,1,2,3', keyword: '米' }),
+    )
+    expect(wrapper.text()).toContain('您还没有相关订单哦~')
+    expect(wrapper.text()).toContain('去逛逛')
+  })
+
+  it('loads nothing for a visitor and offers the login', async () => {
+    const { wrapper } = await openPage(OrdersTab, 'pages/tabbar/order')
+    expect(list).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('请登录账号后，查看订单')
+    expect(tabLabels(wrapper)).toEqual(['全部订单', '待发货', '待收货', '已完成'])
+  })
+})

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { AdvertRecord } from '@orvessa/contract'
+import * as advertApi from '@/api/advert'
+import * as goodsApi from '@/api/goods'
+import * as searchApi from '@/api/search'
+import type { UserInfo } from '@/api/types'
+import AdvertSwiper from '@/components/goods/AdvertSwiper.vue'
+import CartFloatWindow from '@/components/goods/CartFloatWindow.vue'
+import SearchRecord from '@/components/search/SearchRecord.vue'
+import SearchPage from '@/pages/goods/search.vue'
+import { PAGE_KEY } from '@/platform/host/events'
+import { PageInstance } from '@/platform/host/page-instance'
+import { useCartStore } from '@/stores/cart'
+import { useUserStore } from '@/stores/user'
+import * as feedback from '@/utils/feedback'
+import * as navigation from '@/utils/navigation'
+import { readSearchHistory, recordSearch } from '@/utils/search-history'
+import { lenient } from '../support/records'
+
+vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
+vi.mock('@/api/goods', () => ({ productStockList: vi.fn() }))
+vi.mock('@/api/search', () => ({ getSearchKeyword: vi.fn() }))
+vi.mock('@/api/advert', () => ({ advertList: vi.fn() }))
+vi.mock('@/api/cart', () => ({}))
+vi.mock('@/platform/random', () => ({ random: vi.fn(() => 0.7) }))
+vi.mock('@/utils/navigation', () => ({
+  openPage: vi.fn(),
+  goBackOrHome: vi.fn(),
+  redirectToLogin: vi.fn(),
+}))
+vi.mock('@/utils/feedback', () => ({
+  toast: vi.fn(),
+  confirmDialog: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+vi.mock('@/utils/measure', () => ({
+  measureElement: vi.fn(async () => ({ left: 0, top: 0, width: 170, height: 240 })),
+  measureElements: vi.fn(async () => []),
+  afterNextLayout: vi.fn(async () => {}),
+  afterLayoutReads: vi.fn(async () => {}),
+}))
+
+enableAutoUnmount(afterEach)
+
+const keywords = (...words: string[]) => words.map((keyword) => ({ keyword }))
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+  localStorage.clear()
+  vi.mocked(searchApi.getSearchKeyword).mockResolvedValue(keywords('大米', '酱油', '苹果'))
+  vi.mocked(advertApi.advertList).mockResolvedValue([])
+  vi.mocked(goodsApi.productStockList).mockResolvedValue([])
+})
+
+describe('search history', () => {
+  it.each([
+    [['A', 'B'], 'B', ['B', 'A']],
+    [['B', 'A'], 'C', ['C', 'B', 'A']],
+    // exact texts: case and blanks make other entries
+    [['b'], 'B', ['B', 'b']],
+    [['米'], ' 米', [' 米', '米']],
+    [['A'], '', ['A']],
+  ])('%j searched for %j gives %j', (before, keyword, after) => {
+    localStorage.setItem('SearchHistory', JSON.stringify(before))
+    expect(recordSearch(keyword)).toEqual(after)
+    expect(readSearchHistory()).toEqual(after)
+  })
+
+  it.each([
+    [true, null],
+    [false, '["油","米"]'],
+  ])('clearing after the dialog (confirmed: %s) leaves %s', async (confirmed, stored) => {
+    localStorage.setItem('SearchHistory', '["油","米"]')
+    vi.mocked(feedback.confirmDialog).mockImplementation(async () => {
+      if (!confirmed) throw new Error('cancel')
+    })
+    const wrapper = mount(SearchRecord, { props: { keyword: '', placeholder: '' } })
+    await wrapper.get('[aria-label="删除搜索历史"]').trigger('click')
+    await flushPromises()
+    expect(feedback.confirmDialog).toHaveBeenCalledWith(
+      '温馨提示',
+      '确认删除全部搜索历史',
+      '确认',
+      '取消',
+    )
+    expect(localStorage.getItem('SearchHistory')).toBe(stored)
+    expect(wrapper.text().includes('历史搜索')).toBe(!confirmed)
+  })
+})
+
+describe('search panel', () => {
+  it('picks the placeholder at random among the suggestions; none leaves it', async () => {
+    const wrapper = mount(SearchRecord, { props: { keyword: '', placeholder: '' } })
+    await flushPromises()
+    // ⌊0.7 × 3⌋ = 2
+    expect(wrapper.emitted('update:placeholder')).toEqual([['苹果']])
+
+    vi.mocked(searchApi.getSearchKeyword).mockResolvedValue([])
+    const none = mount(SearchRecord, { props: { keyword: '', placeholder: '' } })
+    await flushPromises()
+    expect(none.emitted('update:placeholder')).toBeUndefined()
+  })
+
+  it('offers the regular-purchase list only to a signed-in user', async () => {
+    const visitor = mount(SearchRecord, { props: { keyword: '', placeholder: '' } })
+    expect(visitor.text()).not.toContain('常购清单')
+    useUserStore().userInfo = lenient<UserInfo>({ userid: 1, username: 'u', status: 1 })
+    const member = mount(SearchRecord, { props: { keyword: '', placeholder: '' } })
+    expect(member.text()).toContain('常购清单')
+  })
+})
+
+describe('search screen', () => {
+  function openSearch() {
+    const page = new PageInstance({ path: 'pages/goods/search', title: '搜索', ownBar: true }, {})
+    const wrapper = mount(SearchPage, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    page.ready()
+    return wrapper
+  }
+  const go = (wrapper: ReturnType<typeof openSearch>) =>
+    wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click')
+
+  it('an empty field searches for the placeholder, which then stands in field and history', async () => {
+    const wrapper = openSearch()
+    await flushPromises()
+    await go(wrapper)
+    await flushPromises()
+    expect(vi.mocked(goodsApi.productStockList).mock.calls[0][0]).toMatchObject({
+      page: 1,
+      pagesize: 10,
+      status: 1,
+      keyword: '苹果',
+    })
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('苹果')
+    expect(readSearchHistory()).toEqual(['苹果'])
+    expect(wrapper.find('.search-record').exists()).toBe(false)
+  })
+
+  it('an empty field without a placeholder asks for "" but records nothing and stays on the panel', async () => {
+    vi.mocked(searchApi.getSearchKeyword).mockResolvedValue([])
+    const wrapper = openSearch()
+    await flushPromises()
+    await go(wrapper)
+    await flushPromises()
+    expect(vi.mocked(goodsApi.productStockList).mock.calls[0][0].keyword).toBe('')
+    expect(localStorage.getItem('SearchHistory')).toBeNull()
+    expect(wrapper.find('.search-record').exists()).toBe(true)
+  })
+})
+
+describe('adverts and the cart button', () => {
+  const advert = (fields: Partial<AdvertRecord>): AdvertRecord => ({
+    image_src: '/a.png',
+    image_w: 750,
+    image_h: 188,
+    image_url: '1',
+    jump_type: '',
+    jump_id: '',
+    ...fields,
+  })
+
+  it.each([
+    [
+      { jump_type: '/pages/goods/goodslist', jump_id: 'seasonal=1' },
+      '/pages/goods/goodslist?seasonal=1',
+    ],
+    [{ jump_type: '/pages/goods/goodslist', jump_id: '' }, '/pages/goods/goodslist'],
+  ])('a kind "1" slide %j opens %s', async (fields, address) => {
+    vi.mocked(advertApi.advertList).mockResolvedValue([advert(fields)])
+    const wrapper = mount(AdvertSwiper, { props: { pid: 1 } })
+    await flushPromises()
+    await wrapper.get('.advert-swiper__slide').trigger('click')
+    expect(navigation.openPage).toHaveBeenCalledWith(address)
+  })
+
+  it('a kind "3" slide shows its text; another kind does nothing', async () => {
+    vi.mocked(advertApi.advertList).mockResolvedValue([
+      advert({ image_url: '3', jump_type: '新品上市' }),
+      advert({ image_url: '2', jump_type: '/pages/goods/goodslist' }),
+    ])
+    const wrapper = mount(AdvertSwiper, { props: { pid: 1 } })
+    await flushPromises()
+    const slides = wrapper.findAll('.advert-swiper__slide')
+    await slides[0].trigger('click')
+    await slides[1].trigger('click')
+    expect(feedback.toast).toHaveBeenCalledWith('新品上市')
+    expect(navigation.openPage).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [0, ''],
+    [99, '99'],
+    [100, '99+'],
+  ])('%i checked pieces show "%s" on the cart button', (count, badge) => {
+    useCartStore().cartCheckNum = count
+    const wrapper = mount(CartFloatWindow)
+    const shown = wrapper.find('[data-testid="cart-float-badge"]')
+    expect(shown.exists() ? shown.text() : '').toBe(badge)
+  })
+})

@@ -1,0 +1,118 @@
+import { z } from 'zod'
+import { defineEndpoint } from './endpoint.ts'
+
+// Shipments, their track and the packages a customer confirms on receipt.
+
+/** Package status codes. */
+export const PackageStatus = { awaitingReceipt: 5, received: 7 } as const
+
+export const MAX_PACKAGES_SHOWN = 10
+export const MAX_CONFIRM_PACKAGES = 200
+
+export const SHIPPING_MSG = {
+  noTrack: '暂无物流信息',
+  badPackages: '包裹编号不正确',
+  packageGone: '包裹不存在或已收货',
+} as const
+
+export interface ExpressCompany {
+  /** The company's code, sent as `com` to `index/index/getKuaidiInfo`. */
+  code: string
+  name: string
+}
+
+/** One point of a shipment's track. */
+export interface TrackPoint {
+  /** "yyyy-MM-dd HH:mm:ss" in the supplier's time zone. */
+  time: string
+  context: string
+}
+
+export interface TrackReply {
+  com: string
+  num: string
+  /** Newest first. */
+  data: TrackPoint[]
+}
+
+/** One package awaiting receipt, as the receipt screen shows it. */
+export interface PackageRecord {
+  /** The package number, the third part of the package's code. */
+  itemid: string
+  orderid: number
+  /** 5 awaiting receipt, 7 received. */
+  status: number
+  thumb: string
+  title: string
+  sku_name: string
+  single_num: number
+  unit_single: string
+}
+
+/** A package number as scanned: digits only, as text or number. */
+const packageNo = z
+  .union([z.string(), z.number()], { error: SHIPPING_MSG.badPackages })
+  .transform((value) => String(value).trim())
+  .pipe(z.string().regex(/^\d{1,20}$/, { error: SHIPPING_MSG.badPackages }))
+
+export const getKuaidiList = defineEndpoint<ExpressCompany[]>()(
+  'index/company/getKuaidiList',
+  z.object({}),
+)
+
+/** The track of one shipment of the user's orders, newest first. */
+export const getKuaidiInfo = defineEndpoint<TrackReply>()(
+  'index/index/getKuaidiInfo',
+  z.object({
+    com: z
+      .union([z.string(), z.null()])
+      .optional()
+      .transform((value) => (value ?? '').trim())
+      .pipe(z.string().max(40, { error: SHIPPING_MSG.noTrack })),
+    num: z
+      .union([z.string(), z.number(), z.null()])
+      .optional()
+      .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
+      .pipe(z.string().max(60, { error: SHIPPING_MSG.noTrack })),
+  }),
+)
+
+/**
+ * The session user's packages among the given numbers (joined with ","), awaiting receipt, at
+ * most ten; numbers of other customers' packages simply return nothing.
+ */
+export const orderDetailBags = defineEndpoint<PackageRecord[]>()(
+  'index/Supplier/orderDetailBags',
+  z.object({
+    itemid: z
+      .union([z.string(), z.number(), z.null()])
+      .optional()
+      .transform((value) =>
+        String(value ?? '')
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean),
+      )
+      .pipe(
+        z
+          .array(z.string().regex(/^\d{1,20}$/, { error: SHIPPING_MSG.badPackages }))
+          .max(100, { error: SHIPPING_MSG.badPackages }),
+      ),
+    status: z.unknown().optional(),
+    page: z.unknown().optional(),
+    pagesize: z.unknown().optional(),
+  }),
+)
+
+/**
+ * Confirms receipt of the session user's packages; an order whose packages are all received is
+ * completed. Any package that is not the user's, or not awaiting receipt, refuses the whole call.
+ */
+export const confirmReceipt = defineEndpoint<boolean>()(
+  'index/order/confirmReceipt',
+  z.object({
+    confirm_list: z
+      .array(z.object({ itemid: packageNo }), { error: SHIPPING_MSG.badPackages })
+      .max(MAX_CONFIRM_PACKAGES, { error: SHIPPING_MSG.badPackages }),
+  }),
+)

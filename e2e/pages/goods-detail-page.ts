@@ -1,0 +1,62 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+import { CartPage } from './cart-page'
+
+/** The goods detail: pictures, price, specification chips, facts, and the bottom bar. */
+export class GoodsDetailPage {
+  readonly root: Locator
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('section.page[data-route="pages/goods/goodsdetail"]')
+  }
+
+  async expectOpen(title?: string) {
+    await expect(this.root).toBeVisible()
+    if (title) await expect(this.title()).toHaveText(title)
+  }
+
+  title(): Locator {
+    return this.root.getByRole('heading', { level: 1 })
+  }
+
+  price(): Locator {
+    return this.root.locator('.goods-detail__price strong')
+  }
+
+  spec(name: string): Locator {
+    return this.root.getByRole('radiogroup', { name: '规格' }).getByRole('radio', { name })
+  }
+
+  async chooseSpec(name: string) {
+    await this.spec(name).tap()
+    await expect(this.spec(name)).toHaveAttribute('aria-checked', 'true')
+  }
+
+  mainButton(): Locator {
+    return this.root.locator('footer').getByRole('button', { name: /加入购物车|立即购买/ })
+  }
+
+  /** The buy popup, opened from the bottom bar. */
+  buyPopup(): Locator {
+    return this.page.locator('.buy-popup')
+  }
+
+  /** Adds one piece of the shown specification to the cart through the buy popup. */
+  async addToCart() {
+    await this.mainButton().tap()
+    const popup = this.buyPopup()
+    await expect(popup).toBeVisible()
+    await popup.getByRole('button', { name: '加入购物车' }).tap()
+    await expect(popup).toBeHidden()
+  }
+
+  async openCart(): Promise<CartPage> {
+    await this.root
+      .locator('footer')
+      .getByRole('button', { name: /购物车/ })
+      .first()
+      .tap()
+    const cart = new CartPage(this.page)
+    await cart.expectOpen()
+    return cart
+  }
+}

@@ -1,0 +1,126 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { AppShell } from '../pages/app-shell'
+import { LoginPage } from '../pages/login-page'
+import { OrderDetailPage } from '../pages/order-detail-page'
+import { OrderPayPage } from '../pages/order-pay-page'
+import { OrdersPage } from '../pages/orders-page'
+
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+const api = (path: string) => `/api/public/index.php/${path}`
+
+/** The session's server, called the way the app calls it. */
+function server(request: APIRequestContext, token: string) {
+  return async <T>(path: string, data: object = {}): Promise<T> => {
+    const reply = await request.post(api(path), { headers: { token }, data })
+    const body = (await reply.json()) as { code: number; msg: string; data: T }
+    expect(body.code, `${path}: ${body.msg}`).toBe(200)
+    return body.data
+  }
+}
+
+async function signIn(page: Page, account: string) {
+  const shell = new AppShell(page)
+  await shell.open('/pages/user/login')
+  await new LoginPage(page).signInAndReturn(account, DEMO_PASSWORD, 'pages/tabbar/home')
+  return { shell, call: server(page.request, (await shell.storedToken())!) }
+}
+
+interface Address {
+  name: string
+  phone: string
+  areaaddress: string
+  lng: number
+  lat: number
+  default: number
+  userid: number
+}
+
+/** A fresh unpaid order of `num` pieces of one buy-now goods, made as the confirmation screen
+ * makes it. Each journey orders its own quantity: the server refuses the same order twice in a row. */
+async function newUnpaidOrder(call: ReturnType<typeof server>, num: number): Promise<number> {
+  const goods = await call<{ itemid: number; goodstype: number; price: string }[]>(
+    'index/Goods/productStockList',
+    { page: 1, pagesize: 50 },
+  )
+  const buyNow = goods.find((g) => g.goodstype === 2 && g.price !== '')
+  expect(buyNow, 'a priced buy-now goods in the seed').toBeTruthy()
+  const me = await call<{ userid: number }>('index/login/getuserinfo')
+  const addresses = await call<Address[]>('index/Address/index', { userid: me.userid })
+  const home = addresses.find((a) => a.default === 1) ?? addresses[0]
+  return call<number>('index/Order/createOrder', {
+    pid: buyNow!.itemid,
+    num,
+    type: 1,
+    buyer_name: home.name,
+    buyer_mobile: home.phone,
+    buyer_address: home.areaaddress,
+    lng: home.lng,
+    lat: home.lat,
+  })
+}
+
+test('demo cancels an unpaid order from the orders tab', async ({ page }) => {
+  const { shell, call } = await signIn(page, 'demo')
+  const id = await newUnpaidOrder(call, 1)
+
+  await shell.tab('订单').tap()
+  const orders = new OrdersPage(page)
+  await orders.expectOpen()
+  await orders.statusTab(/^待发货/).tap()
+  const card = orders.card(id)
+  await expect(orders.status(card)).toHaveText('待支付')
+  await expect(card.getByRole('button')).toHaveText(['取消订单', '去支付', '修改地址', '再来一单'])
+  await page.screenshot({ path: test.info().outputPath('orders-tab.png') })
+
+  // saying no changes nothing
+  await orders.button(card, '取消订单').tap()
+  await orders.answer('确认取消订单吗？', '取消')
+  await expect(orders.status(card)).toHaveText('待支付')
+
+  await orders.button(card, '取消订单').tap()
+  await orders.answer('确认取消订单吗？', '确认')
+  await expect(orders.status(card)).toHaveText('已取消')
+  await expect(card.getByRole('button')).toHaveText(['再来一单'])
+  // the card stays until the next refresh
+  await shell.expectRoute('pages/tabbar/order')
+
+  await card.locator('.order-item__head').tap()
+  const detail = new OrderDetailPage(page)
+  await detail.expectOpen()
+  await expect(detail.info('订单状态')).toHaveText('已取消')
+  await expect(detail.buttons()).toHaveText(['再来一单'])
+  const order = await call<{ status: number }>('index/Order/orderDetail', { orderid: id })
+  expect(order.status).toBe(6)
+})
+
+test('demo searches the orders tab and reads the empty state', async ({ page }) => {
+  const { shell } = await signIn(page, 'demo')
+  await shell.tab('订单').tap()
+  const orders = new OrdersPage(page)
+  await expect(orders.cards().first()).toBeVisible()
+  await orders.search().fill('没有这样的订单xyz')
+  await expect(orders.cards()).toHaveCount(0)
+  await expect(orders.root.getByText('您还没有相关订单哦~')).toBeVisible()
+  await orders.search().fill('')
+  await expect(orders.cards().first()).toBeVisible()
+})
+
+test('demo opens the payment page of an unpaid order', async ({ page }) => {
+  const { shell, call } = await signIn(page, 'demo')
+  const id = await newUnpaidOrder(call, 2)
+  const order = await call<{ tamount: string }>('index/Order/orderDetail', { orderid: id })
+
+  await shell.open(`/pages/order/orderdetail?id=${id}`)
+  const detail = new OrderDetailPage(page)
+  await detail.expectOpen()
+  await detail.root.getByRole('button', { name: '去支付', exact: true }).tap()
+  const pay = new OrderPayPage(page)
+  await pay.expectOpen()
+  await expect(shell.titleBar()).toContainText('订单支付')
+  await expect(pay.root).toContainText(String(id))
+  await expect(pay.way('微信支付')).toHaveAttribute('aria-checked', 'true')
+  await pay.way('支付宝支付').tap()
+  await expect(pay.way('支付宝支付')).toHaveAttribute('aria-checked', 'true')
+  await expect(pay.payButton()).toHaveText(`￥${order.tamount}立即支付`)
+  await page.screenshot({ path: test.info().outputPath('order-pay.png') })
+})

@@ -1,0 +1,276 @@
+import { randomInt } from 'node:crypto'
+import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
+import { AppError } from '../../envelope.js'
+import { OrderStatus } from '../order/messages.js'
+import { PackageStatus, packageCode, SHIP_MSG, SHIPPING_MSG } from './messages.js'
+
+export function listCompanies(db: Executor) {
+  return db
+    .selectFrom('express_company')
+    .select(['code', 'name'])
+    .orderBy('sort')
+    .orderBy('code')
+    .execute()
+}
+
+/** One of the user's shipments by company code and tracking number, or undefined. */
+export function findUserShipment(db: Executor, userid: number, com: string, num: string) {
+  return db
+    .selectFrom('shipment')
+    .select(['id', 'company_code', 'tracking_no'])
+    .where('userid', '=', userid)
+    .where('tracking_no', '=', num)
+    .where('company_code', '=', com)
+    .executeTakeFirst()
+}
+
+/**
+ * The user's packages awaiting receipt among `numbers`, in the order the numbers were given, at
+ * most `limit`. Another customer's number finds nothing, exactly like a number that never was.
+ */
+export async function userPackagesAwaiting(
+  db: Executor,
+  userid: number,
+  numbers: readonly string[],
+  limit: number,
+) {
+  if (numbers.length === 0) return []
+  const rows = await db
+    .selectFrom('package')
+    .selectAll()
+    .where('userid', '=', userid)
+    .where('status', '=', PackageStatus.awaitingReceipt)
+    .where('package_no', 'in', [...new Set(numbers)])
+    .execute()
+  const position = new Map(numbers.map((number, index) => [number, index] as const))
+  return rows
+    .sort((a, b) => position.get(a.package_no)! - position.get(b.package_no)!)
+    .slice(0, limit)
+}
+
+/**
+ * Marks the user's packages received, all or none: a number that is not one of the user's
+ * packages refuses the whole call. Packages already received stay as they are. Each order whose
+ * packages are then all received is completed (status 5).
+ */
+export function confirmPackages(
+  db: Executor,
+  userid: number,
+  numbers: readonly string[],
+  now: number,
+) {
+  const wanted = [...new Set(numbers)]
+  if (wanted.length === 0) return Promise.resolve()
+  return inTransaction(db, async (trx) => {
+    const rows = await trx
+      .selectFrom('package')
+      .select(['id', 'order_id', 'status'])
+      .where('userid', '=', userid)
+      .where('package_no', 'in', wanted)
+      .$call(forUpdate(trx))
+      .execute()
+    if (rows.length !== wanted.length) throw new AppError(400, SHIPPING_MSG.packageGone)
+    const open = rows.filter((row) => row.status === PackageStatus.awaitingReceipt)
+    if (open.length === 0) return
+    await trx
+      .updateTable('package')
+      .set({ status: PackageStatus.received, received_at: now })
+      .where(
+        'id',
+        'in',
+        open.map((row) => row.id),
+      )
+      .execute()
+    const orderIds = [...new Set(open.map((row) => row.order_id))]
+    const stillOpen = await trx
+      .selectFrom('package')
+      .select('order_id')
+      .where('order_id', 'in', orderIds)
+      .where('status', '=', PackageStatus.awaitingReceipt)
+      .execute()
+    const waiting = new Set(stillOpen.map((row) => row.order_id))
+    const done = orderIds.filter((id) => !waiting.has(id))
+    if (done.length === 0) return
+    await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.completed, updated_at: now })
+      .where('id', 'in', done)
+      .where('userid', '=', userid)
+      .where('status', '=', OrderStatus.shipped)
+      .execute()
+  })
+}
+
+/** Statuses an order ships from: paid, being prepared, awaiting shipment. */
+const SHIPPABLE: readonly number[] = [
+  OrderStatus.paid,
+  OrderStatus.preparing,
+  OrderStatus.awaitingShipment,
+]
+
+export interface ShipOptions {
+  /** Express company code (default the first company). */
+  company?: string
+  /** Tracking number (default a made-up one of the company's form). */
+  trackingNo?: string
+  /** Track events to record, oldest first; default a first "picked up" event at `now`. */
+  events?: { time: number; context: string }[]
+  /** The status the packages start in: awaiting receipt, or already received (for the seed). */
+  received?: boolean
+  /** Ship from any status (the demo seed ships orders that are already shipped or completed). */
+  anyStatus?: boolean
+}
+
+export interface ShippedOrder {
+  orderId: number
+  shipments: { kind: number; company: string; companyName: string; trackingNo: string }[]
+  packages: { packageNo: string; code: string; title: string; num: number; unit: string }[]
+}
+
+const randomDigits = (length: number) =>
+  String(randomInt(10 ** (length - 1), 10 ** length)).padStart(length, '0')
+
+/** A package number no package has: random, so numbers tell nothing about other customers. */
+async function freshPackageNo(trx: Executor): Promise<string> {
+  for (;;) {
+    const number = randomDigits(12)
+    const taken = await trx
+      .selectFrom('package')
+      .select('id')
+      .where('package_no', '=', number)
+      .executeTakeFirst()
+    if (!taken) return number
+  }
+}
+
+/**
+ * The operator ships an order: a shipment of its goods (and one of its gift on a gift order),
+ * one package per order line (and one for the gift), the first track events, and the order
+ * becomes "shipped" (status 4) with its express company and tracking number.
+ */
+export function shipOrder(
+  db: Executor,
+  orderId: number,
+  now: number,
+  options: ShipOptions = {},
+): Promise<ShippedOrder> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .$call(forUpdate(trx))
+      .executeTakeFirst()
+    if (!order) throw new AppError(404, '订单不存在')
+    if (!options.anyStatus && !SHIPPABLE.includes(order.status))
+      throw new AppError(400, SHIP_MSG.cannotShip)
+    const companies = await listCompanies(trx)
+    const company = options.company
+      ? companies.find((c) => c.code === options.company)
+      : companies[0]
+    if (!company) throw new AppError(400, SHIP_MSG.unknownCompany)
+    const events = options.events ?? [
+      { time: now, context: `【仓库】${company.name}已揽收，正在发往配送站` },
+    ]
+    const gift = order.present_title !== ''
+    const result: ShippedOrder = { orderId, shipments: [], packages: [] }
+
+    const addShipment = async (kind: number, trackingNo: string) => {
+      const { id } = await trx
+        .insertInto('shipment')
+        .values({
+          order_id: orderId,
+          userid: order.userid,
+          kind,
+          company_code: company.code,
+          company_name: company.name,
+          tracking_no: trackingNo,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (events.length)
+        await trx
+          .insertInto('track_event')
+          .values(events.map((event) => ({ shipment_id: id, ...event })))
+          .execute()
+      result.shipments.push({ kind, company: company.code, companyName: company.name, trackingNo })
+      return id
+    }
+    const addPackage = async (
+      shipmentId: number,
+      line: { id: number | null; title: string; sku_name: string; thumb: string },
+      num: number,
+      unit: string,
+    ) => {
+      const packageNo = await freshPackageNo(trx)
+      await trx
+        .insertInto('package')
+        .values({
+          package_no: packageNo,
+          order_id: orderId,
+          userid: order.userid,
+          shipment_id: shipmentId,
+          line_id: line.id,
+          title: line.title,
+          sku_name: line.sku_name,
+          thumb: line.thumb,
+          single_num: num,
+          unit_single: unit,
+          status: options.received ? PackageStatus.received : PackageStatus.awaitingReceipt,
+          received_at: options.received ? now : null,
+          created_at: now,
+        })
+        .execute()
+      result.packages.push({
+        packageNo,
+        code: packageCode(orderId, packageNo),
+        title: line.title,
+        num,
+        unit,
+      })
+    }
+
+    const trackingNo = options.trackingNo ?? `${company.code}${randomDigits(12)}`
+    const goodsShipment = await addShipment(1, trackingNo)
+    const lines = await trx
+      .selectFrom('order_line')
+      .select(['id', 'title', 'sku_name', 'thumb', 'num', 'unit'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute()
+    for (const line of lines) await addPackage(goodsShipment, line, line.num, line.unit)
+
+    let giftTrackingNo = ''
+    if (gift) {
+      giftTrackingNo = `${company.code}${randomDigits(12)}`
+      const giftShipment = await addShipment(2, giftTrackingNo)
+      await addPackage(
+        giftShipment,
+        { id: null, title: order.present_title, sku_name: '赠品', thumb: order.present_thumb },
+        1,
+        '份',
+      )
+    }
+
+    await trx
+      .updateTable('orders')
+      .set({
+        ...(options.anyStatus ? {} : { status: OrderStatus.shipped }),
+        send_no: trackingNo,
+        send_type: company.name,
+        send_type_num: company.code,
+        ...(gift
+          ? {
+              present_send_no: giftTrackingNo,
+              present_send_type: company.name,
+              present_send_type_num: company.code,
+            }
+          : {}),
+        updated_at: now,
+      })
+      .where('id', '=', orderId)
+      .execute()
+    return result
+  })
+}

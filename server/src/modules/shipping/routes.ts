@@ -1,0 +1,69 @@
+import { shipping } from '@orvessa/contract'
+import type { FastifyInstance } from 'fastify'
+import { requireSession } from '../../auth.js'
+import { systemClock, type Clock } from '../../clock.js'
+import type { Executor } from '../../db/transaction.js'
+import { endpoint } from '../../endpoint.js'
+import type { TrackingProvider } from '../../services/tracking/index.js'
+import { TIME_ZONE_SETTING } from '../order/create.js'
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../order/slots.js'
+import { MAX_PACKAGES_SHOWN } from './messages.js'
+import {
+  confirmPackages,
+  findUserShipment,
+  listCompanies,
+  userPackagesAwaiting,
+} from './queries.js'
+import { toPackageRecord, toTrackPoint } from './records.js'
+
+export interface ShippingRouteOptions {
+  clock?: Clock
+  tracking: TrackingProvider
+}
+
+async function supplierZone(db: Executor): Promise<string> {
+  const row = await db
+    .selectFrom('setting')
+    .select('value')
+    .where('key', '=', TIME_ZONE_SETTING)
+    .executeTakeFirst()
+  const zone = row?.value.trim()
+  return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE
+}
+
+/** Express companies, the track of the user's shipments, and receipt of their packages. */
+export async function shippingRoutes(
+  app: FastifyInstance,
+  { clock = systemClock, tracking }: ShippingRouteOptions,
+): Promise<void> {
+  endpoint(app, shipping.getKuaidiList, async ({ db }) => listCompanies(db))
+
+  // Only the user's own shipments are tracked: the server is no free tracking service.
+  endpoint(app, shipping.getKuaidiInfo, async ({ body, db, request }) => {
+    const session = requireSession(request)
+    const reply = { com: body.com, num: body.num, data: [] as { time: string; context: string }[] }
+    if (!body.com || !body.num) return reply
+    const shipment = await findUserShipment(db, session.userid, body.com, body.num)
+    if (!shipment) return reply
+    const [events, zone] = await Promise.all([tracking.track(db, shipment), supplierZone(db)])
+    reply.data = events.map((event) => toTrackPoint(event, zone))
+    return reply
+  })
+
+  endpoint(app, shipping.orderDetailBags, async ({ body, db, request, origin }) => {
+    const session = requireSession(request)
+    const rows = await userPackagesAwaiting(db, session.userid, body.itemid, MAX_PACKAGES_SHOWN)
+    return rows.map((row) => toPackageRecord(row, origin))
+  })
+
+  endpoint(app, shipping.confirmReceipt, async ({ body, db, request }) => {
+    const session = requireSession(request)
+    await confirmPackages(
+      db,
+      session.userid,
+      body.confirm_list.map((entry) => entry.itemid),
+      clock(),
+    )
+    return true
+  })
+}
