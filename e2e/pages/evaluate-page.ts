@@ -23,7 +23,10 @@ export class EvaluatePage {
 
   async rate(card: Locator, stars: number, group?: string) {
     const scope = group ? card.getByRole('radiogroup', { name: group }) : card
-    await scope.getByRole('radio', { name: `${stars}星` }).first().tap()
+    await scope
+      .getByRole('radio', { name: `${stars}星` })
+      .first()
+      .tap()
   }
 
   async write(card: Locator, text: string) {

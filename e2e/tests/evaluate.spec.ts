@@ -28,8 +28,6 @@ test('demo evaluates a completed order with two pictures, seen on the goods eval
   page,
 }) => {
   const shell = new AppShell(page)
-  page.on('console', (m) => console.log('CONSOLE', m.text()))
-  page.on('response', (r) => { if (r.request().method() === 'POST') console.log('RESP', r.url(), r.status()) })
   const home = new HomePage(page)
   await shell.open()
   const login = await home.signInFromPrompt()
@@ -69,11 +67,14 @@ test('demo evaluates a completed order with two pictures, seen on the goods eval
   expect(body.product[0]).toMatchObject({ star: 4, content: text })
   expect(body.product[0].thumb!.split(',')).toHaveLength(2)
   await expect(shell.toast('提交成功')).toBeVisible()
+  // and the screen leaves by itself
+  await expect(evaluate.root).toBeHidden()
 
   // the goods' evaluations list it first, with both pictures
   await shell.open(`/pages/goods/goodsevaluates?id=${order!.detail[0].pid}`)
   const list = page.locator('section.page[data-route="pages/goods/goodsevaluates"]')
   const mine = list.getByRole('article').filter({ hasText: text })
   await expect(mine).toBeVisible()
-  await expect(mine.getByRole('img')).toHaveCount(2)
+  // the pictures are decoration of the card (no names of their own)
+  await expect(mine.locator('.evaluate-item__pictures img')).toHaveCount(2)
 })

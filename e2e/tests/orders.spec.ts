@@ -37,7 +37,11 @@ interface Address {
 
 /** A fresh unpaid order of `num` pieces of one buy-now goods, made as the confirmation screen
  * makes it. Each journey orders its own quantity: the server refuses the same order twice in a row. */
-async function newUnpaidOrder(call: ReturnType<typeof server>, num: number): Promise<number> {
+async function newUnpaidOrder(
+  call: ReturnType<typeof server>,
+  num: number,
+  payword?: string,
+): Promise<number> {
   const goods = await call<{ itemid: number; goodstype: number; price: string }[]>(
     'index/Goods/productStockList',
     { page: 1, pagesize: 50 },
@@ -56,6 +60,7 @@ async function newUnpaidOrder(call: ReturnType<typeof server>, num: number): Pro
     buyer_address: home.areaaddress,
     lng: home.lng,
     lat: home.lat,
+    payword,
   })
 }
 
@@ -123,4 +128,84 @@ test('demo opens the payment page of an unpaid order', async ({ page }) => {
   await expect(pay.way('支付宝支付')).toHaveAttribute('aria-checked', 'true')
   await expect(pay.payButton()).toHaveText(`￥${order.tamount}立即支付`)
   await page.screenshot({ path: test.info().outputPath('order-pay.png') })
+})
+
+test('demo pays a new order in the sandbox and sees it move to 待发货', async ({ page }) => {
+  const { shell, call } = await signIn(page, 'demo')
+  const id = await newUnpaidOrder(call, 3)
+  const { tamount } = await call<{ tamount: string }>('index/Order/orderDetail', { orderid: id })
+
+  await shell.tab('订单').tap()
+  const orders = new OrdersPage(page)
+  await orders.button(orders.card(id), '去支付').tap()
+  const pay = new OrderPayPage(page)
+  await pay.expectOpen()
+  await expect(pay.payButton()).toHaveText(`￥${tamount}立即支付`)
+  await pay.payButton().tap()
+
+  // the provider's own page, outside the application
+  await page.waitForURL(/\/sandbox\/pay\//)
+  await expect(page.getByText(tamount).first()).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('sandbox.png') })
+  await page.getByRole('button', { name: '确认支付' }).tap()
+
+  // back in the application, on the order
+  const detail = new OrderDetailPage(page)
+  await detail.expectOpen()
+  await expect(detail.info('订单状态')).toHaveText('待发货')
+  await expect(detail.buttons()).toHaveText(['取消订单', '修改地址', '再来一单'])
+  await page.screenshot({ path: test.info().outputPath('paid-detail.png') })
+
+  // the application came back on the order alone: the tab is opened by its address
+  await shell.open('/pages/tabbar/order')
+  await orders.statusTab(/^待发货/).tap()
+  await expect(orders.status(orders.card(id))).toHaveText('待发货')
+})
+
+test('demo changes the delivery address of an unpaid order', async ({ page }) => {
+  const { shell, call } = await signIn(page, 'demo')
+  const id = await newUnpaidOrder(call, 4)
+  const me = await call<{ userid: number }>('index/login/getuserinfo')
+  const other = (await call<Address[]>('index/Address/index', { userid: me.userid })).find(
+    (a) => a.default !== 1,
+  )!
+
+  await shell.open(`/pages/order/orderdetail?id=${id}`)
+  const detail = new OrderDetailPage(page)
+  await detail.root.getByRole('button', { name: '修改地址', exact: true }).tap()
+  const edit = page.locator('section.page[data-route="pages/order/orderedit"]')
+  await expect(edit).toBeVisible()
+  await edit.getByRole('button', { name: '修改配送地址' }).tap()
+  await page.getByText(other.areaaddress, { exact: true }).tap()
+  await expect(edit.locator('.order-card').nth(1)).toContainText(other.areaaddress)
+  await edit.getByRole('button', { name: '确认修改' }).tap()
+  await new OrdersPage(page).answer('确认修改定的地址', '确认')
+  await expect(shell.toast('修改成功')).toBeVisible()
+
+  // back on the detail, which shows the server's record again
+  await detail.expectOpen()
+  await expect(detail.root.locator('.order-card').first()).toContainText(other.areaaddress)
+  const order = await call<{ buyer_address: string; lng: number }>('index/Order/orderDetail', {
+    orderid: id,
+  })
+  expect(order).toMatchObject({ buyer_address: other.areaaddress, lng: other.lng })
+})
+
+test('monthly confirms an order and lands on the orders tab with it listed', async ({ page }) => {
+  const { shell, call } = await signIn(page, 'monthly')
+  const id = await newUnpaidOrder(call, 5, process.env.DEMO_PAYWORD ?? '123456')
+
+  await shell.open(`/pages/order/orderpay?id=${id}`)
+  const pay = new OrderPayPage(page)
+  await pay.expectOpen()
+  await expect(shell.titleBar()).toContainText('订单确认')
+  // a buy-now order has no delivery slot
+  await expect(pay.root.locator('.order-delivery__slot')).toHaveCount(0)
+  await pay.confirmButton().tap()
+
+  const orders = new OrdersPage(page)
+  await orders.expectOpen()
+  const card = orders.card(id)
+  await expect(orders.status(card)).toHaveText('待发货')
+  await expect(card.getByRole('button')).toHaveText(['取消订单', '修改地址', '再来一单'])
 })

@@ -76,11 +76,14 @@ export function useOrderList() {
     refresh()
   }
 
+  // a tab kept alive past a sign-out must not show the previous user's orders
+  const list = computed(() => (user.isSignedIn ? paged.list.value : []))
+
   return {
     tabs,
     status,
     keyword,
-    list: paged.list,
+    list,
     loading: paged.loading,
     noMore: paged.noMore,
     show,

@@ -75,6 +75,8 @@ async function tap(wrapper: VueWrapper, selector: string, label: string) {
     .findAll(selector)
     .find((w) => w.text() === label)!
     .trigger('click')
+  // the chip strip is fetched when first needed
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 

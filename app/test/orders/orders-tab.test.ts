@@ -70,9 +70,15 @@ describe('the orders tab', () => {
     expect(wrapper.text()).toContain('去逛逛')
   })
 
-  it('loads nothing for a visitor and offers the login', async () => {
-    const { wrapper } = await openPage(OrdersTab, 'pages/tabbar/order')
-    expect(list).not.toHaveBeenCalled()
+  it('loads nothing for a visitor and offers the login, also after a sign-out', async () => {
+    signIn()
+    const { wrapper, page } = await openPage(OrdersTab, 'pages/tabbar/order')
+    expect(wrapper.findAll('.order-item')).toHaveLength(1)
+    useUserStore().userInfo = ''
+    page.emit('show')
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(1)
+    expect(wrapper.findAll('.order-item')).toHaveLength(0)
     expect(wrapper.text()).toContain('请登录账号后，查看订单')
     expect(tabLabels(wrapper)).toEqual(['全部订单', '待发货', '待收货', '已完成'])
   })

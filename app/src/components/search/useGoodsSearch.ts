@@ -5,6 +5,7 @@ import { productStockList } from '@/api/goods'
 import type { GoodsRecord } from '@/api/goods-types'
 import type { GoodsWaterfall } from '@/components/home/useHomeGoods'
 import { usePagedList } from '@/composables/usePagedList'
+import { onReachBottom } from '@/platform/host'
 import { recordSearch } from '@/utils/search-history'
 
 export type ViewMode = 'waterfall' | 'rail'
@@ -19,6 +20,8 @@ export function useGoodsSearch(waterfall: () => Pick<GoodsWaterfall, 'increaseGo
 
   const paged = usePagedList<GoodsRecord>(productStockList, {
     query: { page: 1, pagesize: 10, keyword: '', status: 1 },
+    // the panel has no list to page on: only the results do
+    pageOnReachBottom: false,
     onPage(goods, first) {
       placing.value += 1
       if (first) {
@@ -37,6 +40,10 @@ export function useGoodsSearch(waterfall: () => Pick<GoodsWaterfall, 'increaseGo
   /** On from a page request until the waterfall has placed its reply. */
   const loading = computed(() => paged.loading.value || placing.value > 0)
   const showResults = computed(() => keyword.value !== '' && searched.value)
+
+  onReachBottom(() => {
+    if (showResults.value && !loading.value) void paged.loadMore()
+  })
 
   watch(keyword, (text) => {
     if (text === '') searched.value = false
