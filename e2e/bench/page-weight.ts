@@ -1,6 +1,7 @@
-// Page weight of a production build, read from Vite's manifest: what the home page loads before
-// its first render (the entry with its static imports, then the home route's chunk with its own),
-// the whole build, and the largest chunks.
+// Page weight of a production build, read from Vite's manifest and the built index.html: what a
+// page opened directly loads before its first render (what the document itself names, the entry
+// with its static imports, then the page's chunk with its own), the whole build, and the largest
+// chunks.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -62,6 +63,19 @@ export function initialFiles(
   return { js: [...js], css: [...css] }
 }
 
+/** Scripts and style sheets the built document names itself (the entry, the home preloader …). */
+export function documentFiles(html: string): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css: string[] = []
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const address = /\b(?:src|href)="\.?\/?([^"]+)"/.exec(tag)?.[1]
+    if (!address) continue
+    if (tag.startsWith('<script') || /rel="modulepreload"/.test(tag)) js.push(address)
+    else if (/rel="stylesheet"/.test(tag)) css.push(address)
+  }
+  return { js, css }
+}
+
 export function gzipSize(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length
 }
@@ -76,7 +90,10 @@ function* buildFiles(dir: string): Generator<string> {
 
 export function measurePageWeight(dist: string, routeSource = HOME_SOURCE): PageWeight {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
-  const { js, css } = initialFiles(manifest, routeSource)
+  const fromManifest = initialFiles(manifest, routeSource)
+  const fromDocument = documentFiles(readFileSync(join(dist, 'index.html'), 'utf8'))
+  const js = [...new Set([...fromDocument.js, ...fromManifest.js])]
+  const css = [...new Set([...fromDocument.css, ...fromManifest.css])]
   const weigh = (file: string): FileWeight => ({ file, gzip: gzipSize(join(dist, file)) })
   const all = [...buildFiles(dist)].map((path) => weigh(relative(dist, path)))
   return {

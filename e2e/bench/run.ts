@@ -14,7 +14,7 @@ import { measureCategoryScroll } from './category-scroll.ts'
 import { measureGoodsLists } from './goods-lists.ts'
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts'
 import { measureMainThread } from './main-thread.ts'
-import { measurePageWeight } from './page-weight.ts'
+import { HOME_SOURCE, measurePageWeight } from './page-weight.ts'
 import { appDir, repoRoot, resultsDir } from './paths.ts'
 import { formatTable, verdict, type Figure } from './report.ts'
 import { signInDemo, startSystem } from './system.ts'
@@ -115,75 +115,57 @@ const startedAt = Date.now()
 mkdirSync(resultsDir, { recursive: true })
 build()
 
+// Every page must keep the same budgets when it is the first one opened (a shared link).
+const WEIGHED_PAGES = [
+  ['home', HOME_SOURCE],
+  ['goods detail', 'src/pages/goods/goodsdetail.vue'],
+  ['category', 'src/pages/tabbar/cate.vue'],
+  ['orders tab', 'src/pages/tabbar/order.vue'],
+  ['order confirmation', 'src/pages/order/orderconfirm.vue'],
+] as const
+
 await section('weight', 'weight', async () => {
-  const weight = measurePageWeight(dist)
-  const category = measurePageWeight(dist, 'src/pages/tabbar/cate.vue')
-  const detail = measurePageWeight(dist, 'src/pages/goods/goodsdetail.vue')
   const sum = (files: { gzip: number }[]) =>
     files.reduce((total, file) => total + file.gzip, 0) / KB
+  const pages = WEIGHED_PAGES.map(([name, source]) => ({
+    name,
+    weight: measurePageWeight(dist, source),
+  }))
+  const home = pages[0].weight
+  for (const { name, weight } of pages)
+    figures.push(
+      {
+        group: 'weight',
+        name: `${name} initial JS (gzip)`,
+        value: sum(weight.initialJs),
+        unit: 'KB',
+        budget: { op: '<=', limit: 60 },
+        note: `${weight.initialJs.length} requests`,
+      },
+      {
+        group: 'weight',
+        name: `${name} initial CSS (gzip)`,
+        value: sum(weight.initialCss),
+        unit: 'KB',
+        budget: { op: '<=', limit: 25 },
+        note: `${weight.initialCss.length} requests`,
+      },
+    )
   figures.push(
     {
       group: 'weight',
-      name: 'home initial JS (gzip)',
-      value: sum(weight.initialJs),
-      unit: 'KB',
-      budget: { op: '<=', limit: 60 },
-      note: `${weight.initialJs.length} requests`,
-    },
-    {
-      group: 'weight',
-      name: 'home initial CSS (gzip)',
-      value: sum(weight.initialCss),
-      unit: 'KB',
-      budget: { op: '<=', limit: 25 },
-      note: `${weight.initialCss.length} requests`,
-    },
-    {
-      group: 'weight',
       name: 'home initial requests (JS + CSS)',
-      value: weight.initialJs.length + weight.initialCss.length,
+      value: home.initialJs.length + home.initialCss.length,
       unit: '',
     },
     {
       group: 'weight',
       name: 'whole build JS + CSS (gzip)',
-      value: weight.totalGzip / KB,
+      value: home.totalGzip / KB,
       unit: 'KB',
-      note: `${weight.totalFiles} files`,
+      note: `${home.totalFiles} files`,
     },
-    {
-      group: 'weight',
-      name: 'category initial JS (gzip)',
-      value: sum(category.initialJs),
-      unit: 'KB',
-      budget: { op: '<=', limit: 60 },
-      note: `${category.initialJs.length} requests`,
-    },
-    {
-      group: 'weight',
-      name: 'category initial CSS (gzip)',
-      value: sum(category.initialCss),
-      unit: 'KB',
-      budget: { op: '<=', limit: 25 },
-      note: `${category.initialCss.length} requests`,
-    },
-    {
-      group: 'weight',
-      name: 'goods detail initial JS (gzip)',
-      value: sum(detail.initialJs),
-      unit: 'KB',
-      budget: { op: '<=', limit: 60 },
-      note: `${detail.initialJs.length} requests`,
-    },
-    {
-      group: 'weight',
-      name: 'goods detail initial CSS (gzip)',
-      value: sum(detail.initialCss),
-      unit: 'KB',
-      budget: { op: '<=', limit: 25 },
-      note: `${detail.initialCss.length} requests`,
-    },
-    ...weight.largest.slice(0, 3).map((file, n) => ({
+    ...home.largest.slice(0, 3).map((file, n) => ({
       group: 'weight',
       name: `largest chunk ${n + 1} (gzip)`,
       value: file.gzip / KB,

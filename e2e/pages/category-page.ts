@@ -55,6 +55,10 @@ export class CategoryPage {
     return this.root.getByTestId('category-goods')
   }
 
+  async scrollGoodsToEnd() {
+    await this.goodsArea().evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  }
+
   rows(): Locator {
     return this.goodsArea().getByRole('article')
   }

@@ -36,6 +36,15 @@ test('from the home grid to a third-level category, and a goods added to the car
   await expect(cate.rows().first()).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('homeCatid'))).toBeNull()
 
+  // the area pages on at its end; rows far from the screen make way, and come back in place
+  const firstTitle = await cate.rows().first().getByRole('heading').textContent()
+  const count = () => cate.goodsArea().locator('[data-count]').getAttribute('data-count')
+  const firstCount = Number(await count())
+  await cate.scrollGoodsToEnd()
+  await expect.poll(async () => Number(await count())).toBeGreaterThan(firstCount)
+  await cate.goodsArea().evaluate((el) => el.scrollTo({ top: 0 }))
+  await expect(cate.rows().first().getByRole('heading')).toHaveText(firstTitle!)
+
   await cate.chooseSecond('大米')
   await expect(cate.chip('全部')).toHaveAttribute('aria-selected', 'true')
   await cate.chooseChip('东北大米')

@@ -55,7 +55,7 @@ const env = {
   APP_DIST: join(dir, 'no-app'),
   PORT: String(port),
   HOST: '127.0.0.1',
-  LOG_LEVEL: 'warn',
+  LOG_LEVEL: 'info',
 }
 
 // Orders are written before the server starts, through our own connection.
@@ -136,6 +136,15 @@ await new Promise<void>((resolve, reject) => {
   server.once('exit', (code) => reject(new Error(`server exited (${code})`)))
 })
 server.stdout!.resume()
+
+// A signed-in customer gets a full first page; otherwise the figures would time refusals.
+const probe = await fetch(`http://127.0.0.1:${port}/api/public/index.php/index/Order/orderList`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', token: tokens[0] },
+  body: JSON.stringify({ page: 1, pagesize: 10 }),
+})
+const probed = (await probe.json()) as { code: number; data: unknown[] }
+if (probed.code !== 200 || probed.data.length !== 10) throw new Error('orderList refused the probe')
 
 let next = 0
 const bodies = [

@@ -45,6 +45,9 @@ export class PageHost {
   history: HistoryBinding | null = null
   private readonly records = new Map<string, PageRecord>()
   private appVisible = true
+  // Loaders of pages not built yet: a page is built only once it is first on top.
+  private readonly unbuilt = new WeakMap<PageInstance, () => Promise<Component>>()
+  private buildQueued = false
   // While held, a page whose component has loaded waits to be built (see holdPages).
   private held: Promise<void> | undefined
   private release: (() => void) | undefined
@@ -120,6 +123,7 @@ export class PageHost {
     for (let i = 0; i < count; i++) this.leave(this.stack.pop()!, i === 0)
     const top = this.top.value!
     if (!fromBrowser) this.history?.back(count, this.addressOf(top), this.stack.length)
+    this.buildTopSoon()
     this.showIfVisible(top)
   }
 
@@ -139,7 +143,10 @@ export class PageHost {
     if (previousDepth > 1) this.history?.back(previousDepth - 1, this.addressOf(tab), 1)
     else this.history?.replace(this.addressOf(tab), 1)
     if (fresh) this.enter(tab)
-    else this.showIfVisible(tab)
+    else {
+      this.buildTopSoon()
+      this.showIfVisible(tab)
+    }
   }
 
   /** Closes every page, tab pages included, and opens the address alone. */
@@ -186,17 +193,35 @@ export class PageHost {
     return found
   }
 
+  /**
+   * A page is created at once (its events queue up) but loaded and built only when it is first on
+   * top once the current operation is over: the home tab under a shared link, or a tab met on the
+   * way, costs nothing until it is seen.
+   */
   private create(record: PageRecord, query: Record<string, string>): PageInstance {
     const page = new PageInstance(record, query)
     const load = this.options.loadPage(record.path)
-    if (load)
+    if (load) this.unbuilt.set(page, load)
+    this.buildTopSoon()
+    return page
+  }
+
+  private buildTopSoon(): void {
+    if (this.buildQueued) return
+    this.buildQueued = true
+    queueMicrotask(() => {
+      this.buildQueued = false
+      const page = this.top.value
+      const load = page && this.unbuilt.get(page)
+      if (!page || !load) return
+      this.unbuilt.delete(page)
       load()
         .then((component) => (this.held ? this.held.then(() => component) : component))
         .then(
           (component) => (page.component.value = component),
-          (error) => console.error(`page ${record.path} failed to load`, error),
+          (error) => console.error(`page ${page.route} failed to load`, error),
         )
-    return page
+    })
   }
 
   private enter(page: PageInstance): void {
