@@ -2,6 +2,7 @@ import { ORDER_MSG } from '@orvessa/contract/order'
 import { SHIPPING_MSG } from '@orvessa/contract/shipping'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shipOrder } from '../src/modules/shipping/queries.js'
+import { localTracking, webTracking } from '../src/services/tracking/index.js'
 import { insertOrder } from './support/orders.js'
 import { createUser, signIn } from './support/sessions.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
@@ -108,6 +109,55 @@ describe('tracks', () => {
     ])
     const theirs = await call('index/index/getKuaidiInfo', { com: company, num: trackingNo }, bob)
     expect(theirs.data.data).toEqual([])
+  })
+
+  it('takes a courier service’s points when configured, and the recorded ones when it fails', async () => {
+    const id = await insertOrder(server.db, alice.userid, { status: 1 })
+    const shipped = await shipOrder(server.db, id, 1_770_000_000, {
+      events: [{ time: 1_770_000_000, context: '已揽收' }],
+    })
+    const { company, trackingNo } = shipped.shipments[0]
+    const sent: unknown[] = []
+    let answer: () => Response = () =>
+      Response.json({
+        data: [
+          { time: '2026-02-02 09:00:00', context: '已发出' },
+          { time: '2026-02-02 18:30:00', context: '已签收' },
+        ],
+      })
+    const fakeFetch = (async (_url: string, init: RequestInit) => {
+      sent.push(JSON.parse(String(init.body)))
+      return answer()
+    }) as typeof fetch
+    const app = await server.rebuild(
+      {},
+      {
+        tracking: webTracking({
+          url: 'https://track.example/',
+          key: 'k',
+          fallback: localTracking(),
+          fetch: fakeFetch,
+        }),
+      },
+    )
+    const track = async () =>
+      (
+        await post(
+          app,
+          'index/index/getKuaidiInfo',
+          { com: company, num: trackingNo },
+          {
+            token: alice.token,
+          },
+        )
+      ).json().data.data
+    expect(await track()).toEqual([
+      { time: '2026-02-02 18:30:00', context: '已签收' },
+      { time: '2026-02-02 09:00:00', context: '已发出' },
+    ])
+    expect(sent).toEqual([{ com: company, num: trackingNo }])
+    answer = () => new Response('busy', { status: 503 })
+    expect(await track()).toEqual([{ time: '2026-02-02 10:40:00', context: '已揽收' }])
   })
 
   it('names the express companies', async () => {

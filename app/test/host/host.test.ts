@@ -1,4 +1,5 @@
 import { describe, expect, it, beforeEach, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { PageHost, HostRefusal, parsePageAddress, formatPageAddress } from '@/platform/host'
 import type { PageInstance } from '@/platform/host'
 import { pageTable, tabBar } from '@/pages'
@@ -180,6 +181,47 @@ describe('page host stack', () => {
     host.push('/pages/goods/search')
     await new Promise((resolve) => setTimeout(resolve))
     expect(host.top.value!.component.value).toBe(component)
+  })
+
+  it('builds a page only once it is first on top, then hears its queued events in order', async () => {
+    const loaded: string[] = []
+    const component = { render: () => null }
+    const host = new PageHost({
+      pages: pageTable,
+      tabBar,
+      loadPage: (path) => () => {
+        loaded.push(path)
+        return Promise.resolve(component)
+      },
+      entry: 'pages/tabbar/home',
+    })
+    // a shared link: the home tab lies below, the detail on top; a tab met on the way is skipped
+    host.start('/pages/goods/goodsdetail?id=3')
+    const home = host.stack[0]
+    const seen: string[] = []
+    for (const event of ['load', 'show', 'hide'] as const) home.on(event, () => seen.push(event))
+    host.push('/pages/goods/search')
+    host.back()
+    await flushPromises()
+    expect(loaded).toEqual(['pages/goods/goodsdetail'])
+    expect(home.component.value).toBeNull()
+
+    host.back()
+    await flushPromises()
+    expect(loaded).toEqual(['pages/goods/goodsdetail', 'pages/tabbar/home'])
+    expect(home.component.value).toBe(component)
+    expect(seen).toEqual([])
+    home.ready()
+    expect(seen).toEqual(['load', 'show', 'hide', 'show'])
+
+    // switching to a tab builds it at once; one switched past in the same turn is never built
+    host.switchTab('/pages/tabbar/cate')
+    host.switchTab('/pages/tabbar/mine')
+    await flushPromises()
+    expect(loaded.slice(2)).toEqual(['pages/tabbar/mine'])
+    host.switchTab('/pages/tabbar/cate')
+    await flushPromises()
+    expect(loaded.slice(2)).toEqual(['pages/tabbar/mine', 'pages/tabbar/cate'])
   })
 
   it('keeps badges per tab', () => {

@@ -35,6 +35,8 @@ body { margin: 0; font-family: system-ui, sans-serif; background: #f4f4f4; color
 .banner { background: #b45309; color: #fff; padding: 12px 16px; font-weight: bold; text-align: center; }
 .card { background: #fff; margin: 16px; padding: 16px; border-radius: 8px; }
 .row { display: flex; justify-content: space-between; padding: 6px 0; }
+.row span:first-child { white-space: nowrap; margin-right: 12px; }
+.row span:last-child { word-break: break-all; text-align: right; }
 .amount { font-size: 28px; font-weight: bold; text-align: center; padding: 12px 0; }
 button, a.button { display: block; width: 100%; box-sizing: border-box; margin: 12px 0 0; padding: 12px;
   border: 0; border-radius: 22px; font-size: 16px; text-align: center; text-decoration: none; }
