@@ -37,67 +37,6 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
-const HOME_PAGE = 'src/pages/tabbar/home.vue'
-
-/**
- * The home page is a chunk of its own like every page, so a shared link to another page does not
- * download it. When the address is the home page (or empty), a tiny script beside the entry adds
- * preload links for home's chunk, its own imports and its style: they download alongside the entry
- * instead of after it. A file rather than an inline script, which the CSP would refuse.
- */
-function preloadHomePage(): Plugin {
-  let root = ''
-  return {
-    name: 'orvessa:preload-home-page',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      root = config.root
-    },
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-        const entry = chunks.find((chunk) => chunk.isEntry)
-        const home = chunks.find(
-          (chunk) =>
-            chunk.facadeModuleId &&
-            relative(root, chunk.facadeModuleId).split('\\').join('/') === HOME_PAGE,
-        )
-        const html = bundle['index.html']
-        if (!entry || !home || html?.type !== 'asset') return
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const tree = (start: string, into: Set<string>) => {
-          if (into.has(start)) return into
-          into.add(start)
-          for (const name of byName.get(start)?.imports ?? []) tree(name, into)
-          return into
-        }
-        const withEntry = tree(entry.fileName, new Set())
-        const js = [...tree(home.fileName, new Set())].filter((name) => !withEntry.has(name))
-        const css = js.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
-        const script = [
-          '(()=>{',
-          'const r=location.hash.replace(/^#\\/?/,"").split("?")[0];',
-          'if(r!==""&&r!=="pages/tabbar/home")return;',
-          `for(const[f,s]of[${[...js.map((f) => `[${JSON.stringify(f)}]`), ...css.map((f) => `[${JSON.stringify(f)},1]`)].join(',')}]){`,
-          'const l=document.createElement("link");',
-          'if(s){l.rel="preload";l.as="style"}else l.rel="modulepreload";',
-          'l.href=f;document.head.appendChild(l)}})()',
-        ].join('')
-        const fileName = this.getFileName(
-          this.emitFile({ type: 'asset', name: 'home-preload.js', source: script }),
-        )
-        const source = String(html.source)
-        html.source = source.replace(
-          /<script type="module"/,
-          `<script type="module" async src="./${fileName}"></script>\n    <script type="module"`,
-        )
-      },
-    },
-  }
-}
-
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
 
 /**
@@ -151,7 +90,6 @@ export default defineConfig({
       dirs: [],
     }),
     vantIconFontAsFile(),
-    preloadHomePage(),
     precompress(),
   ],
   resolve: {

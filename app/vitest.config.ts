@@ -10,6 +10,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
       setupFiles: ['test/support/setup.ts'],
+      // Pages load their parts as chunks; on a loaded machine a first transform takes seconds.
+      testTimeout: 15000,
       server: { deps: { inline: ['vant'] } },
     },
   }),

@@ -100,13 +100,20 @@ export const tabBar: readonly TabBarItem[] = [
   },
 ]
 
-// Each page is its own lazily loaded chunk, the home page too: a shared link to any other page
-// does not download home's code. When the address is the home page the build has the browser
-// fetch home's chunk alongside the entry (see vite.config.ts), so its first render waits for no
-// further round trip.
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Each page is its own lazily loaded chunk, except the entry page: it comes with the first
+// download, so its own requests start without a further round trip for its chunk.
+const entryPage = import.meta.glob<{ default: Component }>('./pages/tabbar/home.vue', {
+  eager: true,
+})
+const modules = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/tabbar/home.vue',
+])
 
 export function pageLoader(path: string): (() => Promise<Component>) | undefined {
-  const load = modules[`./${path}.vue`]
+  const key = `./${path}.vue`
+  const eager = entryPage[key]
+  if (eager) return () => Promise.resolve(eager.default)
+  const load = modules[key]
   return load && (() => load().then((m) => m.default))
 }

@@ -66,8 +66,10 @@ function openDetail(id: string): { page: PageInstance; wrapper: VueWrapper } {
 /** The reply is drawn once the parts fetched beside it have arrived. */
 async function drawn(wrapper: VueWrapper): Promise<void> {
   await flushPromises()
+  // The parts below the first screen are separate chunks: the first test of a busy run
+  // transforms them on the spot, which can take seconds.
   await vi.waitFor(() => expect(wrapper.find('[role="radio"]').exists()).toBe(true), {
-    timeout: 4000,
+    timeout: 12000,
   })
 }
 
