@@ -63,7 +63,7 @@ export function initialFiles(
   return { js: [...js], css: [...css] }
 }
 
-/** Scripts and style sheets the built document names itself (the entry, the home preloader …). */
+/** Scripts and style sheets the built document names itself (the entry and any preloads). */
 export function documentFiles(html: string): { js: string[]; css: string[] } {
   const js: string[] = []
   const css: string[] = []
