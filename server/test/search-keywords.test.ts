@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_KEYWORDS_PER_DAY, SEARCH_DAYS } from '../src/modules/search/queries.js'
+import {
+  flushSearchCounts,
+  MAX_KEYWORDS_PER_DAY,
+  SEARCH_DAYS,
+} from '../src/modules/search/queries.js'
 import { addProduct } from './support/catalogue.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
 
@@ -22,8 +26,11 @@ beforeAll(async () => {
 
 afterAll(() => server.close())
 
-const search = (keyword: string, page = 1) =>
-  post(server.app, 'index/Goods/productStockList', { page, pagesize: 10, status: 1, keyword })
+// Counts are written in batches: each search here is written before the test looks.
+const search = async (keyword: string, page = 1) => {
+  await post(server.app, 'index/Goods/productStockList', { page, pagesize: 10, status: 1, keyword })
+  await flushSearchCounts(server.db)
+}
 const suggested = async () =>
   (await post(server.app, 'index/index/getSearchKeyword'))
     .json()
@@ -81,6 +88,30 @@ describe('index/index/getSearchKeyword', () => {
       .where('keyword', '=', '测试专用')
       .executeTakeFirstOrThrow()
     expect(known.count).toBe(2)
+  })
+
+  it('writes the searches of a moment together, none lost', async () => {
+    const count = async () =>
+      (
+        await server.db
+          .selectFrom('search_count')
+          .select('count')
+          .where('keyword', '=', '测试专用')
+          .executeTakeFirstOrThrow()
+      ).count
+    await Promise.all(
+      Array.from({ length: 5 }, () =>
+        post(server.app, 'index/Goods/productStockList', {
+          page: 1,
+          pagesize: 10,
+          status: 1,
+          keyword: '测试专用',
+        }),
+      ),
+    )
+    expect(await count()).toBe(2)
+    await flushSearchCounts(server.db)
+    expect(await count()).toBe(7)
   })
 })
 

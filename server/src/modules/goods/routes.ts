@@ -6,7 +6,7 @@ import { AppError } from '../../envelope.js'
 import { contentForReply } from '../content/sanitize.js'
 import { isFavourite } from '../favourite/queries.js'
 import { noteView } from '../history/queries.js'
-import { countSearch } from '../search/queries.js'
+import { countSearch, flushSearchCounts } from '../search/queries.js'
 import { catalogueSnapshot, pageIn } from './catalogue-index.js'
 import { toGoodsRecords } from './catalogue.js'
 import { goodsListReply } from './list-replies.js'
@@ -20,16 +20,21 @@ export async function goodsRoutes(
   app: FastifyInstance,
   { clock = systemClock }: { clock?: Clock } = {},
 ): Promise<void> {
-  endpoint(app, goods.productStockList, async ({ body, db, session, origin, request }) => {
+  // Searches counted in memory are written before the server stops.
+  app.addHook('onClose', async (instance) => {
+    await flushSearchCounts(instance.db).catch((error: unknown) =>
+      instance.log.warn({ err: error }, 'searches not counted'),
+    )
+  })
+
+  endpoint(app, goods.productStockList, async ({ body, db, session, origin }) => {
     const filter = toGoodsFilter(body)
     // A search counts once (its first page), and only when it found something: a suggestion
     // drawn from the counts always leads to goods, and typed nonsense never becomes one.
     if (body.keyword && body.page === 1) {
       const snapshot = await catalogueSnapshot(db, session?.counters)
       if (pageIn(snapshot, { ...filter, pagesize: 1 }).length > 0) {
-        await countSearch(db, body.keyword, clock()).catch((error: unknown) =>
-          request.log.warn({ err: error }, 'search not counted'),
-        )
+        countSearch(db, body.keyword, clock())
       }
     }
     return goodsListReply(db, filter, recordView(session, origin), session?.counters)

@@ -21,39 +21,104 @@ export function countedKeyword(keyword: string): string {
   return keyword.trim().replace(/\s+/g, ' ').toLowerCase()
 }
 
+/** How long counted searches wait in memory before they are written, together. */
+export const COUNT_FLUSH_MS = 2000
+/** Distinct keywords waiting at most: more are written at once. */
+const MAX_PENDING = 200
+
+interface Tally {
+  /** "day\tkeyword" → searches not yet written */
+  pending: Map<string, number>
+  timer: NodeJS.Timeout | null
+  flushing: Promise<void> | null
+}
+
+// Searches are counted in memory and written in one transaction every COUNT_FLUSH_MS: a write
+// per search would put every keyword search behind the database's write lock.
+const tallies = new WeakMap<object, Tally>()
+
+function tallyOf(db: Executor): Tally {
+  let tally = tallies.get(db)
+  if (!tally) {
+    tally = { pending: new Map(), timer: null, flushing: null }
+    tallies.set(db, tally)
+  }
+  return tally
+}
+
 /**
- * Counts one search for `keyword` today and forgets the days past the window. Only the keyword
- * and the day are kept: nothing names who searched.
+ * Counts one search for `keyword` today. Only the keyword and the day are kept: nothing names who
+ * searched. The count reaches the table within COUNT_FLUSH_MS (or at `flushSearchCounts`).
  */
-export async function countSearch(db: Executor, keyword: string, now: number): Promise<void> {
+export function countSearch(db: Executor, keyword: string, now: number): void {
   const text = countedKeyword(keyword)
   if (text === '') return
-  const day = dayOf(now)
+  const tally = tallyOf(db)
+  const key = `${dayOf(now)}\t${text}`
+  tally.pending.set(key, (tally.pending.get(key) ?? 0) + 1)
+  if (tally.pending.size >= MAX_PENDING) void flushSearchCounts(db).catch(() => {})
+  else if (!tally.timer) {
+    tally.timer = setTimeout(() => void flushSearchCounts(db).catch(() => {}), COUNT_FLUSH_MS)
+    tally.timer.unref()
+  }
+}
+
+/**
+ * Writes the searches counted so far and forgets the days past the window. A failed write keeps
+ * its counts for the next one.
+ */
+export async function flushSearchCounts(db: Executor): Promise<void> {
+  const tally = tallyOf(db)
+  while (tally.flushing) await tally.flushing
+  if (tally.timer) clearTimeout(tally.timer)
+  tally.timer = null
+  if (tally.pending.size === 0) return
+  const batch = tally.pending
+  tally.pending = new Map()
+  tally.flushing = writeCounts(db, batch)
+    .catch((error: unknown) => {
+      for (const [key, n] of batch) tally.pending.set(key, (tally.pending.get(key) ?? 0) + n)
+      throw error
+    })
+    .finally(() => {
+      tally.flushing = null
+    })
+  await tally.flushing
+}
+
+async function writeCounts(db: Executor, batch: ReadonlyMap<string, number>): Promise<void> {
+  const entries = [...batch].map(([key, n]) => {
+    const tab = key.indexOf('\t')
+    return { day: Number(key.slice(0, tab)), keyword: key.slice(tab + 1), n }
+  })
+  const newest = Math.max(...entries.map((entry) => entry.day))
   await inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('search_count')
-      .where('day', '<=', day - SEARCH_DAYS)
+      .where('day', '<=', newest - SEARCH_DAYS)
       .execute()
-    const updated = await trx
-      .updateTable('search_count')
-      .set((eb) => ({ count: eb('count', '+', 1) }))
-      .where('day', '=', day)
-      .where('keyword', '=', text)
-      .executeTakeFirst()
-    if (updated.numUpdatedRows > 0n) return
-    const today = await trx
-      .selectFrom('search_count')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('day', '=', day)
-      .executeTakeFirst()
-    if (Number(today?.n ?? 0) >= MAX_KEYWORDS_PER_DAY) return
-    await trx
-      .insertInto('search_count')
-      .values({ day, keyword: text, count: 1 })
-      .onConflict((oc) =>
-        oc.columns(['day', 'keyword']).doUpdateSet({ count: sql`search_count.count + 1` }),
-      )
-      .execute()
+    for (const { day, keyword, n } of entries) {
+      const updated = await trx
+        .updateTable('search_count')
+        .set((eb) => ({ count: eb('count', '+', n) }))
+        .where('day', '=', day)
+        .where('keyword', '=', keyword)
+        .executeTakeFirst()
+      if (updated.numUpdatedRows > 0n) continue
+      const today = await trx
+        .selectFrom('search_count')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('day', '=', day)
+        .executeTakeFirst()
+      if (Number(today?.n ?? 0) >= MAX_KEYWORDS_PER_DAY) continue
+      await trx
+        .insertInto('search_count')
+        .values({ day, keyword, count: n })
+        .onConflict((oc) =>
+          oc.columns(['day', 'keyword']).doUpdateSet({ count: sql`search_count.count + ${n}` }),
+        )
+        .execute()
+    }
   })
 }
 
@@ -86,6 +151,7 @@ export async function topSearched(db: Executor, now: number, limit: number): Pro
 
 /** The operator's list, then the most searched keywords not already in it. */
 export async function suggestedKeywords(db: Executor, now: number): Promise<string[]> {
+  await flushSearchCounts(db).catch(() => {})
   const own = await operatorKeywords(db)
   const counted = await topSearched(db, now, MAX_SUGGESTED + own.length)
   const seen = new Set(own.map(countedKeyword))
