@@ -74,7 +74,14 @@ export async function createChangeCounters<S>(db: Kysely<S>): Promise<void> {
     end $$`.execute(db)
 }
 
-/** Every table of the schema but the migrator's own and the counters: the ones to count. */
+/**
+ * Bookkeeping no cache reads, written by every sign-in and payment attempt: counting it would only
+ * add a lock, and on PostgreSQL its statement-level counter, taken before the attempt's row lock,
+ * meets another attempt holding that row and waiting for the counter: a deadlock.
+ */
+export const UNCOUNTED_TABLES: readonly string[] = ['login_throttle']
+
+/** Every table of the schema but the migrator's own, the counters and the uncounted ones. */
 export async function dataTables<S>(db: Kysely<S>): Promise<string[]> {
   const { rows } = isPostgres(db)
     ? await sql<{ name: string }>`
@@ -85,7 +92,12 @@ export async function dataTables<S>(db: Kysely<S>): Promise<string[]> {
         where type = 'table' and name not like 'sqlite\\_%' escape '\\'`.execute(db)
   return rows
     .map((row) => row.name)
-    .filter((name) => name !== CHANGE_COUNTER_TABLE && !name.startsWith('kysely_'))
+    .filter(
+      (name) =>
+        name !== CHANGE_COUNTER_TABLE &&
+        !name.startsWith('kysely_') &&
+        !UNCOUNTED_TABLES.includes(name),
+    )
     .sort()
 }
 

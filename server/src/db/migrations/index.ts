@@ -12,6 +12,7 @@ import * as regionsAddresses from './009_regions_addresses.js'
 import * as orders from './010_orders.js'
 import * as shopping from './011_shopping.js'
 import * as paymentsShipping from './012_payments_shipping.js'
+import * as uncountedTables from './013_uncounted_tables.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '010_orders': orders,
   '011_shopping': shopping,
   '012_payments_shipping': paymentsShipping,
+  '013_uncounted_tables': uncountedTables,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
