@@ -11,7 +11,7 @@ export const MAX_PAGESIZE = 50
 export interface OfferEntry {
   /** Percent to pay (95 = 95 %); "" when prices are hidden or the entry has none. */
   discount: number | ''
-  /** Gift name and specification; "" on an offer without a gift. */
+  /** Gift name and variant; "" on an offer without a gift. */
   present_title: string
   /** Goods id of the gift, the value that travels as the chosen gift; 0 without a gift. */
   present_pid: number

@@ -65,7 +65,7 @@ export const ORDER_MSG = {
 /** One line of an order: what was bought, at the price paid then. */
 export interface OrderLine {
   id: number
-  /** The goods (specification) bought; `index/Goods/productStockDetail` takes it as `itemid`. */
+  /** The goods (variant) bought; `index/Goods/productStockDetail` takes it as `itemid`. */
   pid: number
   thumb: string
   title: string

@@ -17,7 +17,7 @@ export class CartPage {
     return this.root.getByTestId('cart-line')
   }
 
-  /** The line of `title`; with `spec`, the line of that specification of it. */
+  /** The line of `title`; with `spec`, the line of that variant of it. */
   line(title: string, spec?: string): Locator {
     const lines = this.lines().filter({
       has: this.page.getByRole('heading', { name: title, exact: true }),

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { CartPage } from './cart-page'
 
-/** The goods detail: pictures, price, specification chips, facts, and the bottom bar. */
+/** The goods detail: pictures, price, variant chips, facts, and the bottom bar. */
 export class GoodsDetailPage {
   readonly root: Locator
 
@@ -40,7 +40,7 @@ export class GoodsDetailPage {
     return this.page.locator('.buy-popup')
   }
 
-  /** Adds one piece of the shown specification to the cart through the buy popup. */
+  /** Adds one piece of the shown variant to the cart through the buy popup. */
   async addToCart() {
     await this.mainButton().tap()
     const popup = this.buyPopup()

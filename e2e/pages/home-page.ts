@@ -58,7 +58,7 @@ export class HomePage {
   }
 
   /**
-   * The card of `title` (and, given, of the specification `spec`), brought on screen: the page is
+   * The card of `title` (and, given, of the variant `spec`), brought on screen: the page is
    * gone through from the top a screen at a time, since a card far from the screen is not rendered.
    */
   async findCard(title: string, spec?: string): Promise<Locator> {

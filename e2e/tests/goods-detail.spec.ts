@@ -6,7 +6,7 @@ import { HomePage } from '../pages/home-page'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 const api = (path: string) => `/api/public/index.php/${path}`
 
-test('demo opens a goods from home, switches its specification and adds it from the detail', async ({
+test('demo opens a goods from home, switches its variant and adds it from the detail', async ({
   page,
 }) => {
   const shell = new AppShell(page)

@@ -16,7 +16,7 @@ interface ListedGoods {
   isfresh: number
 }
 
-/** The specification as cards and cart lines name it; a name that says its unit is shown alone. */
+/** The variant as cards and cart lines name it; a name that says its unit is shown alone. */
 const specOf = ({ sku_name: name, unit }: ListedGoods) =>
   name.includes(unit) ? name : `${name}/${unit}`
 
@@ -156,7 +156,7 @@ test('demo fills the cart from the seasonal tab and reaches order confirmation',
   await expect(unpricedCard.getByText('¥?', { exact: true })).toBeVisible()
   await expect(unpricedCard.getByRole('button', { name: '加入购物车' })).toHaveCount(0)
 
-  // a product comes in several specifications: the card names its own
+  // a product comes in several variants: the card names its own
   const card = await home.findCard(title, spec)
   await expect(card.getByText(spec, { exact: true })).toBeVisible()
   await card.getByRole('button', { name: '加入购物车' }).tap()

@@ -1,4 +1,4 @@
-// The goods detail screen's state: the detail of the last load, the shown specification, the
+// The goods detail screen's state: the detail of the last load, the shown variant, the
 // discount-or-gift choice, the favourite mark, and the header and anchors that follow the scroll.
 import { computed, ref, shallowRef } from 'vue'
 import { productStockDetail, shoucang } from '@/api/goods'
@@ -43,7 +43,7 @@ function discountSet(discount: unknown): boolean {
 }
 
 /**
- * The choice type a specification suggests before the offers widget has its say: a discount
+ * The choice type a variant suggests before the offers widget has its say: a discount
  * alone suggests 1, a gift without a real discount 2; anything else keeps the current type.
  */
 export function preselectedType(
@@ -75,7 +75,7 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
   let lastScrollTop = 0
 
   const specs = computed(() => detail.value?.relate_product_list ?? [])
-  // a reload may bring fewer specifications than before: the last one stands in
+  // a reload may bring fewer variants than before: the last one stands in
   const shownIndex = computed(() => Math.min(selectedIndex.value, specs.value.length - 1))
   const spec = computed<GoodsRecord | undefined>(() => specs.value[shownIndex.value])
 
@@ -84,7 +84,7 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
     preview.value = takeGoodsPreview(goodsId.value)
   }
 
-  /** Loads the detail afresh; the shown specification and the choice stay as they are. */
+  /** Loads the detail afresh; the shown variant and the choice stay as they are. */
   async function load(): Promise<void> {
     let reply: GoodsDetailRecord
     try {

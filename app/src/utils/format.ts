@@ -147,7 +147,7 @@ export function toOptionList<T extends object>(
 }
 
 /**
- * The specification a goods record stands for, as cards and cart lines show it: its `sku_name`
+ * The variant a goods record stands for, as cards and cart lines show it: its `sku_name`
  * and, where known and not already in it, its sales unit ("500g/袋"). Empty when the record
  * names neither.
  */

@@ -276,7 +276,7 @@ describe('quantities', () => {
   })
 })
 
-it('a line names its specification, so two sizes of one goods tell apart', async () => {
+it('a line names its variant, so two sizes of one goods tell apart', async () => {
   const spinach = (sku_name: string, unit: string) =>
     ({ ...line(4.5, 1, true), title: '坝上菠菜', sku_name, unit }) as CartItem
   const wrapper = await openCart([spinach('500g', '袋'), spinach('5斤装', '箱'), line(9, 1, true)])

@@ -83,7 +83,7 @@ beforeEach(() => {
 })
 
 describe('goods detail screen', () => {
-  it('starts on the first specification even when opened for another one', async () => {
+  it('starts on the first variant even when opened for another one', async () => {
     api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2)]))
     const { wrapper } = openDetail('2')
     await drawn(wrapper)
@@ -92,7 +92,7 @@ describe('goods detail screen', () => {
     expect(wrapper.find('.goods-detail__title').text()).toBe('菠菜 1')
   })
 
-  it('keeps the chosen specification when the detail is loaded again on the next show', async () => {
+  it('keeps the chosen variant when the detail is loaded again on the next show', async () => {
     api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2), sku(3)]))
     const { page, wrapper } = openDetail('1')
     await drawn(wrapper)
@@ -106,7 +106,7 @@ describe('goods detail screen', () => {
     expect(marked(wrapper)).toBe(2)
     expect(wrapper.find('.goods-detail__price strong').text()).toBe('3.50')
 
-    // a reload with fewer specifications shows the last one left
+    // a reload with fewer variants shows the last one left
     api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2)]))
     page.emit('show')
     await flushPromises()
@@ -172,7 +172,7 @@ describe('goods detail rules', () => {
     [{ discount: 100, present_title: '小葱' }, 1, 2],
     [{ discount: 90, present_title: '小葱' }, 2, 2],
     [{ discount: 0, present_title: '' }, 2, 2],
-  ] as const)('specification %o turns choice %d into %d', (spec, before, after) => {
+  ] as const)('variant %o turns choice %d into %d', (spec, before, after) => {
     expect(preselectedType(spec, before)).toBe(after)
   })
 

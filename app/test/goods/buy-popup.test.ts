@@ -200,7 +200,7 @@ describe('GoodsBuyPopup', () => {
     expect(isOpen()).toBe(false)
   })
 
-  it('offers nothing to add for a specification without a price', async () => {
+  it('offers nothing to add for a variant without a price', async () => {
     signIn()
     const updateCart = vi.spyOn(useCartStore(), 'updateCart')
     const wrapper = mountPopup({ ...cartGoods, price: '', cprice: '' })

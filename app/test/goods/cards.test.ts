@@ -142,7 +142,7 @@ describe.each([
     expect(navigation.openPage).toHaveBeenCalledExactlyOnceWith('/pages/goods/goodsdetail?id=7')
   })
 
-  it('names its specification and shows "¥?" where the price is withheld', () => {
+  it('names its variant and shows "¥?" where the price is withheld', () => {
     const shown = (goods: GoodsRecord) => {
       const wrapper = mount(Card, { props: { goods } })
       const spec = wrapper.find('[class$="__spec"]')

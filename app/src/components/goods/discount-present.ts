@@ -57,7 +57,7 @@ export function selectOffer(
 /**
  * The choice after the offers changed: with at most one offer of each kind the widget decides
  * (keeping a gift when one was chosen); with more the buyer's choice stands, even one made for
- * another specification. Null when nothing changes.
+ * another variant. Null when nothing changes.
  */
 export function automaticChoice(current: OfferChoice, lists: OfferLists): OfferChoice | null {
   if (lists.rates.length > 1 || lists.gifts.length > 1) return null

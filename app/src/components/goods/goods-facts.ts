@@ -1,4 +1,4 @@
-// The facts of a specification as the facts strip and the information sheet list them.
+// The facts of a variant as the facts strip and the information sheet list them.
 import type { GoodsRecord } from '@/api/goods-types'
 import { parseFacts } from '@/utils/price'
 
@@ -8,7 +8,7 @@ export interface Fact {
 }
 
 /**
- * The facts of a specification: place of origin, specification and shelf life when known, then
+ * The facts of a variant: place of origin, size and shelf life when known, then
  * its further facts. The strip lists `attribute` before `parameter`, the info sheet the reverse.
  */
 export function goodsFacts(
