@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url'
  * | `DEMO_PAYWORD` | `123456`                         | Payment password (six digits) of the demo account `monthly`. |
  * | `TRUST_PROXY`  | off                              | Behind a reverse proxy: `true` (trust every hop), a hop count, or comma-separated proxy addresses, CIDR ranges or `loopback`. Client addresses (for the per-address limits) are then read from `X-Forwarded-For`. Off, the socket's address counts. |
  * | `UPLOAD_DAILY_MB` | `100`                         | Megabytes of pictures one client address may store a day. |
- * | `GEOCODE_WEB_KEY` | empty                         | Key of a web geocoding service (AMap `geocode/geo` protocol) for real coordinates. Unset, addresses are resolved locally from the region table and placed at the province capital. |
+ * | `GEOCODE_WEB_KEY` | empty                         | Key of a web geocoding service (AMap `geocode/geo` protocol) for real coordinates. Unset, addresses are resolved locally from the region table and placed at their district's centre. |
  * | `GEOCODE_WEB_URL` | AMap's `v3/geocode/geo`       | Address of that service. |
  * | `PAYMENT_SANDBOX` | on, off in production         | `1` keeps the payment sandbox (test payments confirmed on a page of this server) on in production; `0` switches it off elsewhere. |
  * | `PAYMENT_SANDBOX_SECRET` | random per data folder  | Key of the sandbox's signed callbacks; unset, one is made once and kept in `DATA_DIR/payment-sandbox.key`. |

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { regionCentre } from '../src/services/geocode/district-centres.js'
 import { localGeocoder, webGeocoder, type Geocoder } from '../src/services/geocode/index.js'
+import { PROVINCE_CAPITALS } from '../src/services/geocode/province-capitals.js'
 import { createUser } from './support/sessions.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
 
@@ -33,6 +35,24 @@ describe('local geocoder', () => {
 
   it('finds nothing in a text without regions', async () => {
     expect(await localGeocoder().geocode(server.db, '天安门广场')).toBeNull()
+  })
+
+  it.each([
+    [
+      'a district on the maps',
+      { province: 33, city: 3301, district: 330106 },
+      [120.13019, 30.25946],
+    ],
+    // Created after the maps were drawn: the mean of the city's districts, not the capital.
+    ['a newer district', { province: 13, city: 1305, district: 130502 }, 'city'],
+    ['no district', { province: 33, city: 3301 }, 'city'],
+    ['a city without mapped districts', { province: 46, city: 4603 }, 'capital'],
+  ])('places %s', (_, ids, expected) => {
+    const point = regionCentre(ids)
+    if (Array.isArray(expected)) return expect(point).toEqual(expected)
+    if (expected === 'capital') return expect(point).toEqual(PROVINCE_CAPITALS.get(ids.province))
+    expect(point).toEqual(regionCentre({ province: ids.province, city: ids.city, district: -1 }))
+    expect(point).not.toEqual(PROVINCE_CAPITALS.get(ids.province))
   })
 })
 
@@ -95,7 +115,7 @@ describe('web geocoder', () => {
 })
 
 describe('endpoints', () => {
-  it('geocodes for a signed-in user, placing the address at the province capital', async () => {
+  it('geocodes for a signed-in user, placing the address at its district centre', async () => {
     const reply = (
       await post(
         server.app,
@@ -111,8 +131,8 @@ describe('endpoints', () => {
         district: { id: 330106, name: '西湖区' },
         street: null,
         address: '浙江省杭州市西湖区文三路100号',
-        lng: 120.1551,
-        lat: 30.2741,
+        lng: 120.13019,
+        lat: 30.25946,
       },
     })
     const unknown = (
@@ -137,8 +157,8 @@ describe('endpoints', () => {
         county_code: 330106,
         county: '西湖区',
         detail: '文三路90号',
-        lng: 120.1551,
-        lat: 30.2741,
+        lng: 120.13019,
+        lat: 30.25946,
       },
     })
     // No region found: no codes and no coordinates, so the editor still asks for the region.

@@ -1,4 +1,4 @@
-import { PROVINCE_CAPITALS } from '../../services/geocode/province-capitals.js'
+import { regionCentre } from '../../services/geocode/district-centres.js'
 import type { Executor } from '../transaction.js'
 
 /*
@@ -61,7 +61,11 @@ export async function seedAddresses(db: Executor, now = Math.floor(Date.now() / 
       const district = await regionOf(db, each.district)
       const city = await regionOf(db, district.pid!)
       const province = await regionOf(db, city.pid!)
-      const [lng, lat] = PROVINCE_CAPITALS.get(province.id)!
+      const [lng, lat] = regionCentre({
+        province: province.id,
+        city: city.id,
+        district: district.id,
+      })!
       await db
         .insertInto('address')
         .values({

@@ -1,19 +1,23 @@
 import type { GeocodedAddress } from '@orvessa/contract'
 import { parseAddressText } from '../address-parse.js'
 import type { Geocoder } from './index.js'
-import { PROVINCE_CAPITALS } from './province-capitals.js'
+import { regionCentre } from './district-centres.js'
 import { matchRegions, type MatchedRegions } from './region-match.js'
 
 /**
  * Geocoding without a network: the regions come from the text through the region table, the
- * coordinates are the province capital's (see province-capitals.ts).
+ * coordinates are the district's centre (see district-centres.ts).
  */
 export function localGeocoder(): Geocoder {
   return {
     async geocode(db, text) {
       const found = await matchRegions(db, parseAddressText(text))
       if (!found.province || !found.city) return null
-      const [lng, lat] = PROVINCE_CAPITALS.get(found.province.id) ?? [null, null]
+      const [lng, lat] = regionCentre({
+        province: found.province.id,
+        city: found.city.id,
+        district: found.district?.id,
+      }) ?? [null, null]
       return geocodedAddress(found, lng, lat)
     },
   }

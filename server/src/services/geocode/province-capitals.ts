@@ -1,8 +1,7 @@
 /*
- * Fallback coordinates: the capital of each province (longitude, latitude, WGS-84, rounded).
- * The region catalogue carries no coordinates and no package of district centres is installed,
- * so the local geocoder places an address at its province's capital. Good enough to satisfy a
- * form and to sort by region; not for routing. A web provider gives real positions.
+ * Last-resort coordinates: the capital of each province (longitude, latitude, WGS-84, rounded),
+ * for a place whose district and city have no centre in district-centres.json. Good enough to
+ * satisfy a form and to sort by region; not for routing. A web provider gives real positions.
  */
 export const PROVINCE_CAPITALS: ReadonlyMap<number, readonly [lng: number, lat: number]> = new Map([
   [11, [116.4074, 39.9042]], // 北京
