@@ -8,18 +8,12 @@
  * The server runs as `npm start` runs it, in a process of its own, on a fresh SQLite file in a
  * temporary folder; DATABASE_URL=postgres://… (an empty database) runs it on PostgreSQL.
  */
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { createSession } from '../src/auth.js'
-import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
+import { benchServer } from './support/bench-server.js'
 
 const orderCount = Number(process.argv[2] ?? 10_000)
 const connections = Number(process.argv[3] ?? 100)
@@ -36,30 +30,10 @@ const autocannon = createRequire(new URL('../../e2e/package.json', import.meta.u
   errors: number
 }>
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'orvessa-bench-list-'))
-const port = await freePort()
-const env = {
-  ...process.env,
-  DATA_DIR: dir,
-  APP_DIST: join(dir, 'no-app'),
-  PORT: String(port),
-  HOST: '127.0.0.1',
-  LOG_LEVEL: 'info',
-}
+const bench = await benchServer('bench-list')
 
 // Orders are written before the server starts, through our own connection.
-const config = loadConfig(env)
+const config = bench.config
 const db = await openDatabase(config.database)
 await migrateToLatest(db)
 await seedIfEmpty(db, config.uploadsDir)
@@ -121,24 +95,10 @@ for (let c = 0; c < CUSTOMERS; c++) {
 }
 await db.destroy()
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
-const server = spawn(join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
-  cwd: serverDir,
-  env,
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-await new Promise<void>((resolve, reject) => {
-  let seen = ''
-  server.stdout!.on('data', (chunk: Buffer) => {
-    seen += chunk.toString()
-    if (seen.includes('ready in')) resolve()
-  })
-  server.once('exit', (code) => reject(new Error(`server exited (${code})`)))
-})
-server.stdout!.resume()
+await bench.start()
 
 // A signed-in customer gets a full first page; otherwise the figures would time refusals.
-const probe = await fetch(`http://127.0.0.1:${port}/api/public/index.php/index/Order/orderList`, {
+const probe = await fetch(`${bench.base}index/Order/orderList`, {
   method: 'POST',
   headers: { 'content-type': 'application/json', token: tokens[0] },
   body: JSON.stringify({ page: 1, pagesize: 10 }),
@@ -152,7 +112,7 @@ const bodies = [
   JSON.stringify({ page: 1, pagesize: 10, status: '0,1,2,3' }),
 ]
 const result = await autocannon({
-  url: `http://127.0.0.1:${port}/api/public/index.php/index/Order/orderList`,
+  url: `${bench.base}index/Order/orderList`,
   connections,
   duration: seconds,
   method: 'POST',
@@ -185,6 +145,4 @@ console.log(
     errors: result.errors,
   }),
 )
-server.kill('SIGTERM')
-await new Promise((resolve) => server.once('exit', resolve))
-rmSync(dir, { recursive: true, force: true })
+await bench.stop()

@@ -9,64 +9,21 @@
  * The server runs as `npm start` runs it, in a process of its own, on a fresh SQLite file in a
  * temporary folder; DATABASE_URL=postgres://… (an empty database) runs it on PostgreSQL.
  */
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
 import { createSession } from '../src/auth.js'
-import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/connection.js'
+import { benchServer } from './support/bench-server.js'
 
 const customers = Number(process.argv[2] ?? 20)
 const rounds = Number(process.argv[3] ?? 15)
 const LINES = 5
 
-/** A port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'orvessa-bench-orders-'))
-const port = await freePort()
-const env = {
-  ...process.env,
-  DATA_DIR: dir,
-  APP_DIST: join(dir, 'no-app'),
-  PORT: String(port),
-  HOST: '127.0.0.1',
-  LOG_LEVEL: 'info',
-}
-// The server as `npm start` runs it, in a process of its own, so the client's work here does not
-// share its event loop; it migrates and seeds the empty database.
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
-const server = spawn(join(serverDir, '../node_modules/.bin/tsx'), ['src/main.ts'], {
-  cwd: serverDir,
-  env,
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-await new Promise<void>((resolve, reject) => {
-  let seen = ''
-  server.stdout!.on('data', (chunk: Buffer) => {
-    seen += chunk.toString()
-    if (seen.includes('ready in')) resolve()
-  })
-  server.once('exit', (code) => reject(new Error(`server exited (${code})`)))
-})
-server.stdout!.resume()
-const base = `http://127.0.0.1:${port}/api/public/index.php/`
+const bench = await benchServer('bench-orders')
+await bench.start()
+const base = bench.base
 
 // The client's own connection, for the customers, their sessions and their carts.
-const config = loadConfig(env)
+const config = bench.config
 const db = await openDatabase(config.database)
 
 const now = Math.floor(Date.now() / 1000)
@@ -180,6 +137,4 @@ console.log(
   }),
 )
 await db.destroy()
-server.kill('SIGTERM')
-await new Promise((resolve) => server.once('exit', resolve))
-rmSync(dir, { recursive: true, force: true })
+await bench.stop()
