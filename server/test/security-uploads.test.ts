@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -146,6 +147,13 @@ describe('disk use', () => {
     expect((await codes('10.30.0.2', 1))[0].code).toBe(200)
     now += 86400 + 1
     expect((await codes('10.30.0.1', 1))[0].code).toBe(200)
+
+    // The address is kept only under the data folder's key, so a stored hash cannot be looked up
+    // in a table of the hashes of all addresses.
+    const plain = createHash('sha256').update('upload:10.30.0.1').digest('hex').slice(0, 32)
+    const stored = await server.db.selectFrom('upload').select('address_hash').distinct().execute()
+    expect(stored.length).toBeGreaterThanOrEqual(2)
+    expect(stored.map((row) => row.address_hash)).not.toContain(plain)
   })
 
   it('removes uploads no record references a day after they arrived, and nothing else', async () => {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -9,7 +9,8 @@ import { pictureReferences } from './picture-references.js'
 /*
  * Uploads need no account, so what one client may leave on the disk is bounded twice: a daily
  * byte budget per client address, and a sweep that removes every upload no record references a
- * day after it arrived. Addresses are kept only as hashes.
+ * day after it arrived. Addresses are kept only as keyed hashes: without the data folder's key a
+ * stored hash cannot be matched against the few billion possible addresses.
  */
 
 const DAY = 86400
@@ -19,8 +20,8 @@ export const UPLOAD_BUDGET_MSG = '今日上传图片已达上限，请明天再�
 // What writeImage makes; nothing else is ever deleted.
 const STORED_PATH = /^\/uploads\/\d{6}\/[0-9a-f]{32}\.[a-z]{3,4}$/
 
-export function addressHash(address: string): string {
-  return createHash('sha256').update(`upload:${address}`).digest('hex').slice(0, 32)
+export function addressHash(key: string, address: string): string {
+  return createHmac('sha256', key).update(`upload:${address}`).digest('hex').slice(0, 32)
 }
 
 async function bytesToday(db: Executor, hash: string, now: number): Promise<number> {

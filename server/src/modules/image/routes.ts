@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../endpoint.js'
 import { publicUrl } from '../../public-url.js'
 import type { Clock } from '../../clock.js'
+import { dataFolderSecret } from '../../services/data-folder-secret.js'
 import { IMAGE_LIMITS, normalizeImage, writeImage } from '../../services/image-storage.js'
 import {
   addressHash,
@@ -43,11 +44,12 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     if (removed) app.log.info({ removed }, 'unreferenced uploads removed')
   })
 
+  const addressKey = dataFolderSecret(app.config.dataDir, 'upload-address.key')
   endpoint(
     app,
     image.upload,
     async ({ request, origin, db }) => {
-      const hash = addressHash(request.ip)
+      const hash = addressHash(addressKey, request.ip)
       // Before reading the body into memory and before any decoding.
       await assertUploadBudget(db, hash, options.dailyBytes, options.clock())
       const bytes = await readSingleFile(request, 'image', options.maxBytes)

@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Config } from '../../config.js'
+import { dataFolderSecret } from '../data-folder-secret.js'
 import type {
   PaymentCallback,
   PaymentNotice,
@@ -82,21 +81,9 @@ function readBody(value: unknown): SandboxCallbackBody | null {
   return { payid, amount: amount as number, outcome, nonce, timestamp: timestamp as number }
 }
 
-/**
- * The sandbox's key: the setting, or else one made at random for this data folder on first use
- * and kept there (readable by the server's user only), so every process on it agrees.
- */
+/** The sandbox's key: the setting, or else one kept in the data folder. */
 export function sandboxSecret(config: Pick<Config, 'dataDir' | 'paymentSandbox'>): string {
-  if (config.paymentSandbox.secret) return config.paymentSandbox.secret
-  const file = join(config.dataDir, 'payment-sandbox.key')
-  try {
-    writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  }
-  const secret = readFileSync(file, 'utf8').trim()
-  if (secret.length < 32) throw new Error(`${file}: the payment sandbox key is too short`)
-  return secret
+  return config.paymentSandbox.secret || dataFolderSecret(config.dataDir, 'payment-sandbox.key')
 }
 
 /** The configured provider: the sandbox when it is on, else none (no real one is set up yet). */
