@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AppError } from '../src/envelope.js'
 import { IMAGE_LIMITS, normalizeImage } from '../src/services/image-storage.js'
-import { sweepUploads } from '../src/services/upload-records.js'
+import { releasePictures, sweepUploads } from '../src/services/upload-records.js'
 import { WorkQueue } from '../src/services/work-queue.js'
 import { api, multipart, post, startTestServer, type TestServer } from './support/test-server.js'
 import { createUser } from './support/sessions.js'
@@ -181,5 +181,23 @@ describe('disk use', () => {
     // The referenced ones now belong to their record: a later sweep leaves them alone.
     expect(await sweepUploads(server.db, server.config.uploadsDir, now + 50 * 3600)).toBe(0)
     expect(existsSync(filePath(licence))).toBe(true)
+
+    // The record replaces its licence photo and keeps the shop front: the old licence goes a day
+    // after it was released, a picture still referenced elsewhere stays, foreign values are ignored.
+    await server.db
+      .updateTable('member')
+      .set({ license_card: '' })
+      .where('username', '=', 'profile-owner')
+      .execute()
+    const released = now + 60 * 3600
+    await releasePictures(
+      server.db,
+      [licence, `x.jpg,${shopFront}`, 'https://elsewhere/a.png', null],
+      released,
+    )
+    expect(await sweepUploads(server.db, server.config.uploadsDir, released + 23 * 3600)).toBe(0)
+    expect(await sweepUploads(server.db, server.config.uploadsDir, released + 25 * 3600)).toBe(1)
+    expect(existsSync(filePath(licence))).toBe(false)
+    expect(existsSync(filePath(shopFront))).toBe(true)
   })
 })

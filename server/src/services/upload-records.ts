@@ -68,6 +68,33 @@ export async function recordUpload(
   })
 }
 
+/**
+ * Puts pictures a record no longer shows (a replaced avatar, a changed licence photo) back under
+ * watch: the sweep removes each a day from now unless some record references it by then. Takes
+ * the record's old column values (absolute addresses or paths, comma-joined or not); anything
+ * that is not one of our stored uploads is ignored.
+ */
+export async function releasePictures(
+  db: Executor,
+  values: readonly (string | null | undefined)[],
+  now: number,
+): Promise<void> {
+  const paths = new Set<string>()
+  for (const value of values)
+    for (const part of (value ?? '').split(',')) {
+      const at = part.indexOf('/uploads/')
+      const path = at < 0 ? '' : part.slice(at).trim()
+      if (STORED_PATH.test(path)) paths.add(path)
+    }
+  if (paths.size === 0) return
+  await db
+    .insertInto('upload')
+    // No address and no bytes: a released picture counts against nobody's daily budget.
+    .values([...paths].map((path) => ({ path, bytes: 0, address_hash: '', created_at: now })))
+    .onConflict((oc) => oc.column('path').doNothing())
+    .execute()
+}
+
 async function isReferenced(db: Executor, path: string): Promise<boolean> {
   // The path is ours (STORED_PATH: no `%` or `_`), so it can stand in a LIKE pattern as it is;
   // it matches an absolute address and a member of a comma-joined list alike.
