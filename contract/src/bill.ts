@@ -1,0 +1,262 @@
+import { z } from 'zod'
+import type { AftersaleRecord } from './aftersale.ts'
+import { defineEndpoint } from './endpoint.ts'
+import { wholeNumber } from './fields.ts'
+import type { OrderRecord } from './order.ts'
+
+// Server module index/Member, bills: a monthly-settlement customer's bills with their orders,
+// refunds and payments, the bill exported as a spreadsheet, and invoice applications per bill.
+
+/** Settlement status of a bill. */
+export const BillStatus = { unsettled: 1, settled: 2 } as const
+
+/** Invoicing state of a bill (`fapiao_status`). */
+export const FapiaoStatus = { none: 0, invoicing: 1, invoiced: 2 } as const
+
+/** Invoice type applied for. */
+export const FapiaoType = { electronic: 1, paper: 2, vatSpecial: 3 } as const
+
+/** Title type of an invoice. */
+export const FapiaoHeadType = { personal: 1, enterprise: 2 } as const
+
+export const MAX_BILL_PAGESIZE = 50
+
+/** The refusals a customer reads about bills and invoices. */
+export const BILL_MSG = {
+  billGone: '账单不存在',
+  badStatus: '参数格式不正确：status',
+  badFapiaoStatus: '参数格式不正确：fapiao_status',
+  // The invoice form's own messages, so a request past its checks reads the same.
+  noHead: '请填写发票抬头',
+  noCode: '请填写单位税号',
+  noAddress: '请填写注册地址',
+  noPhone: '请填写注册电话',
+  noBank: '请填写开户银行',
+  noBankAccount: '请填写银行账号',
+  noEmail: '请填写接收邮箱',
+  badEmail: '请填写正确邮箱',
+  noUserName: '请填写收件人',
+  noUserPhone: '请填写收件电话',
+  noUserAddress: '请填写收件地址',
+  // The server's further checks.
+  badCode: '单位税号不正确',
+  badType: '请选择开票类型',
+  badHeadType: '请选择抬头类型',
+  vatNeedsEnterprise: '增值税专票的抬头类型须为企业',
+  alreadyApplied: '该账单已申请开票，请勿重复申请',
+  tooLong: '填写内容过长',
+} as const
+
+/** A bill as the bill list and the invoicing list show it. Money is decimal text ("12.50"). */
+export interface BillRecord {
+  itemid: number
+  /** The bill number shown to the customer. */
+  orderid: string
+  /** 1 unsettled, 2 settled. */
+  status: number
+  /** First and last day of the period, seconds since the epoch (start of each day). */
+  starttime: number
+  endtime: number
+  /** When the bill was generated, seconds. */
+  addtime: number
+  /** Sum of the bill's orders. */
+  amount: string
+  /** Sum of the bill's after-sales refunds. */
+  refund_amount: string
+  /** `amount` − `refund_amount`. */
+  tamount: string
+  /** Sum of the payments made against the bill. */
+  pay_amount: string
+  /** `tamount` − `pay_amount`. */
+  unpay_amount: string
+  order_num: number
+  /** 0 not invoiced, 1 being invoiced, 2 invoiced. */
+  fapiao_status: number
+  /** Invoice type applied for (1, 2, 3); 0 before any application. */
+  type: number
+  /** Where an electronic invoice went. */
+  email: string
+  /** Carrier and tracking number of a posted invoice. */
+  express_type: string
+  express_no: string
+}
+
+/** An after-sales case refunded on a bill, as the after-sales card shows it. */
+export type BillRefundRecord = AftersaleRecord
+
+/** The bill with its orders and its after-sales refunds. */
+export interface BillDetail extends BillRecord {
+  orderlist: OrderRecord[]
+  refundlist: BillRefundRecord[]
+}
+
+/** One payment made against a bill. */
+export interface BillPaymentRecord {
+  itemid: number
+  addtime: number
+  pay_amount: string
+  /** Voucher picture addresses joined by ","; "" without vouchers. */
+  thumb: string
+  remark: string
+}
+
+/** A bill id as the app sends it: a number or the text of a page query. */
+export const billId = z
+  .union([z.number(), z.string()], { error: BILL_MSG.billGone })
+  .transform((value, ctx) => {
+    const text = String(value).trim()
+    const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
+    if (Number.isSafeInteger(id) && id > 0) return id
+    ctx.addIssue({ code: 'custom', message: BILL_MSG.billGone })
+    return z.NEVER
+  })
+
+/** An optional code from `allowed`; absent, null and "" read as no filter. */
+const codeFilter = (allowed: readonly number[], message: string) =>
+  z
+    .union([z.number(), z.string(), z.null()])
+    .optional()
+    .transform((value, ctx) => {
+      if (value === null || value === undefined || String(value).trim() === '') return undefined
+      const n = Number(String(value).trim())
+      if (allowed.includes(n)) return n
+      ctx.addIssue({ code: 'custom', message })
+      return z.NEVER
+    })
+
+/**
+ * The session user's bills, newest period first, one page at a time; filtered by settlement
+ * `status` (bill list) or by `fapiao_status` (invoicing list).
+ */
+export const shopBillList = defineEndpoint<BillRecord[]>()(
+  'index/Member/shopBillList',
+  z.object({
+    page: wholeNumber.pipe(z.number().min(1)).default(1),
+    pagesize: wholeNumber
+      .pipe(
+        z
+          .number()
+          .min(1)
+          .max(MAX_BILL_PAGESIZE, { error: `每页最多${MAX_BILL_PAGESIZE}条` }),
+      )
+      .default(10),
+    status: codeFilter([1, 2], BILL_MSG.badStatus),
+    fapiao_status: codeFilter([0, 1, 2], BILL_MSG.badFapiaoStatus),
+  }),
+)
+
+/**
+ * One of the user's bills with its orders and refunds; with `isExport` 1 instead the path,
+ * relative to the server origin, of a freshly written spreadsheet of the bill. That path needs no
+ * session token: its name is random and it expires after a few minutes.
+ */
+export const shopBillDetail = defineEndpoint<BillDetail | string>()(
+  'index/Member/shopBillDetail',
+  z.object({
+    itemid: billId,
+    isExport: z
+      .union([z.number(), z.string(), z.boolean(), z.null()])
+      .optional()
+      .transform((value) => value === 1 || value === '1' || value === true),
+  }),
+)
+
+/** The payments made against one of the user's bills, newest first. */
+export const billRecordList = defineEndpoint<BillPaymentRecord[]>()(
+  'index/Member/billRecordList',
+  z.object({ itemid: billId }),
+)
+
+/**
+ * The e-mail rule of the invoice form: word characters with "-", "+" or "." between them, "@",
+ * a domain of word characters with "-" or "." between them and at least one dot.
+ */
+export const EMAIL_PATTERN = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
+
+/** The characters of a unified social credit code (GB 32100-2015), by value. */
+const CREDIT_CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+
+/**
+ * Whether `code` is an 18-character unified social credit code (the taxpayer number of a unit)
+ * whose last character is its check character.
+ */
+export function isTaxpayerNumber(code: string): boolean {
+  if (!/^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/.test(code)) return false
+  let sum = 0
+  let weight = 1
+  for (let i = 0; i < 17; i++) {
+    sum += CREDIT_CODE_CHARS.indexOf(code[i]) * weight
+    weight = (weight * 3) % 31
+  }
+  const check = (31 - (sum % 31)) % 31
+  return code[17] === CREDIT_CODE_CHARS[check]
+}
+
+/** An optional text of at most `max` characters; absent and null read as "". */
+const formText = (max: number) =>
+  z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
+    .pipe(z.string().max(max, { error: BILL_MSG.tooLong }))
+
+const choice = (allowed: readonly number[], message: string, start: number) =>
+  z
+    .union([z.number(), z.string(), z.null()], { error: message })
+    .optional()
+    .transform((value, ctx) => {
+      if (value === null || value === undefined || value === '') return start
+      const n = Number(String(value).trim())
+      if (allowed.includes(n)) return n
+      ctx.addIssue({ code: 'custom', message })
+      return z.NEVER
+    })
+
+/**
+ * Applies for the invoice of one of the user's bills that is neither invoiced nor being invoiced.
+ * Checked in the form's order: the title; for an enterprise title the taxpayer number (with its
+ * check character), registered address, telephone, bank and account; the e-mail address of an
+ * electronic invoice; the recipient, telephone and postal address of a paper one. A special VAT
+ * invoice needs an enterprise title.
+ */
+export const applyShopBillFapiao = defineEndpoint<boolean>()(
+  'index/Member/applyShopBillFapiao',
+  z
+    .object({
+      itemid: billId,
+      type: choice([1, 2, 3], BILL_MSG.badType, FapiaoType.electronic),
+      head_type: choice([1, 2], BILL_MSG.badHeadType, FapiaoHeadType.personal),
+      head: formText(100),
+      code: formText(30).transform((code) => code.toUpperCase()),
+      phone: formText(30),
+      address: formText(200),
+      bank: formText(100),
+      bank_account: formText(40),
+      email: formText(100),
+      user_name: formText(50),
+      user_phone: formText(30),
+      user_address: formText(200),
+    })
+    .superRefine((form, ctx) => {
+      const refuse = (message: string) => ctx.addIssue({ code: 'custom', message })
+      if (!form.head) return refuse(BILL_MSG.noHead)
+      if (form.type === FapiaoType.vatSpecial && form.head_type !== FapiaoHeadType.enterprise)
+        return refuse(BILL_MSG.vatNeedsEnterprise)
+      if (form.head_type === FapiaoHeadType.enterprise) {
+        if (!form.code) return refuse(BILL_MSG.noCode)
+        if (!isTaxpayerNumber(form.code)) return refuse(BILL_MSG.badCode)
+        if (!form.address) return refuse(BILL_MSG.noAddress)
+        if (!form.phone) return refuse(BILL_MSG.noPhone)
+        if (!form.bank) return refuse(BILL_MSG.noBank)
+        if (!form.bank_account) return refuse(BILL_MSG.noBankAccount)
+      }
+      if (form.type === FapiaoType.electronic) {
+        if (!form.email) return refuse(BILL_MSG.noEmail)
+        if (!EMAIL_PATTERN.test(form.email)) return refuse(BILL_MSG.badEmail)
+      } else {
+        if (!form.user_name) return refuse(BILL_MSG.noUserName)
+        if (!form.user_phone) return refuse(BILL_MSG.noUserPhone)
+        if (!form.user_address) return refuse(BILL_MSG.noUserAddress)
+      }
+    }),
+)
