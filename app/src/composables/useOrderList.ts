@@ -23,6 +23,16 @@ export function countedLabel(label: string, count: unknown): string {
   return n > 0 ? `${label}(${n})` : label
 }
 
+// A status tab asked for from another screen (the mine tab's order shortcuts), taken at the
+// tab's next show.
+let requestedTab: { value: OrderTabValue } | null = null
+
+/** Makes the orders tab open on the tab at `index` of ORDER_TABS when it is next shown. */
+export function requestOrderTab(index: number): void {
+  const tab = ORDER_TABS[index]
+  if (tab) requestedTab = { value: tab.value }
+}
+
 export function useOrderList() {
   const user = useUserStore()
   const status = ref<OrderTabValue>(undefined)
@@ -50,6 +60,10 @@ export function useOrderList() {
 
   /** The tab's show: a fresh user record on its way, the list again, the counters as held now. */
   function show(): void {
+    if (requestedTab) {
+      status.value = requestedTab.value
+      requestedTab = null
+    }
     if (!user.isSignedIn) {
       counts.value = { shipping: 0, receiving: 0 }
       return
