@@ -1,0 +1,24 @@
+// Server module index/Member, bills: the monthly bills, their payments, the exported document and
+// the invoice application.
+import type { bill } from '@orvessa/contract'
+import { call } from './endpoint'
+
+/** One page of the user's bills, by settlement `status` or by invoicing state `fapiao_status`. */
+export const shopBillList = call<typeof bill.shopBillList>('index/Member/shopBillList')
+
+const billDetail = call<typeof bill.shopBillDetail>('index/Member/shopBillDetail')
+
+/** The bill with its orders and after-sales refunds. */
+export const shopBillDetail: {
+  (params: { itemid: number | string }): Promise<bill.BillDetail>
+  /** With `isExport` 1: the path of the exported document, relative to the server origin. */
+  (params: { itemid: number | string; isExport: 1 }): Promise<string>
+} = billDetail as never
+
+/** The payments made against a bill. */
+export const billRecordList = call<typeof bill.billRecordList>('index/Member/billRecordList')
+
+/** Applies for the invoice of a bill not yet invoiced; absent members stay out of the body. */
+export const applyShopBillFapiao = call<typeof bill.applyShopBillFapiao>(
+  'index/Member/applyShopBillFapiao',
+)
