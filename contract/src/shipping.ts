@@ -16,8 +16,8 @@ export const SHIPPING_MSG = {
 } as const
 
 export interface ExpressCompany {
-  /** The company's code, sent as `com` to `index/index/getKuaidiInfo`. */
-  code: string
+  /** The company's code, sent as `com` to `index/index/getKuaidiInfo` and on a return. */
+  com: string
   name: string
 }
 

@@ -162,7 +162,7 @@ describe('tracks', () => {
 
   it('names the express companies', async () => {
     const { data } = await call('index/company/getKuaidiList', {}, alice)
-    expect(data).toContainEqual({ code: 'SF', name: '顺丰速运' })
+    expect(data).toContainEqual({ com: 'SF', name: '顺丰速运' })
   })
 })
 

@@ -1,5 +1,6 @@
-// Camera scanner for QR codes: a full-screen overlay with the camera picture and a close control.
-// The decoder (and its worker) is loaded only when a scan starts, so that it costs nothing until then.
+// Camera scanner for QR codes: a full-screen overlay with the camera picture and a close control,
+// and a camera view embedded in a screen that reads code after code. The decoder (and its worker)
+// is loaded only when a scan starts, so that it costs nothing until then.
 import type QrScannerType from 'qr-scanner'
 
 export interface ScanResult {
@@ -75,4 +76,59 @@ function buildOverlay() {
 
   root.append(video, frame, close)
   return { root, video, close }
+}
+
+/** A camera view inside a screen: after each code it waits for `start` before it reads again. */
+export interface ScanView {
+  /** Reads the next code (and opens the camera when it is closed). */
+  start(): Promise<void>
+  /** Closes the camera; `start` opens it again. */
+  stop(): void
+  destroy(): void
+}
+
+/**
+ * Shows the camera picture in `video` and hands each code read to `onCode`, one at a time: after
+ * a code nothing more is handed on until `start` is called. Rejects when there is no camera.
+ */
+export async function createScanView(
+  video: HTMLVideoElement,
+  onCode: (text: string) => void,
+): Promise<ScanView> {
+  const { default: QrScanner } = await import('qr-scanner')
+  if (!(await QrScanner.hasCamera())) throw new Error('scanView:fail no camera')
+  let reading = false
+  let destroyed = false
+  const scanner = new QrScanner(
+    video,
+    (decoded) => {
+      if (!reading) return
+      reading = false
+      onCode(decoded.data)
+    },
+    {
+      returnDetailedScanResult: true,
+      preferredCamera: 'environment',
+      highlightScanRegion: false,
+      maxScansPerSecond: 10,
+      // frames without a code are the normal case, not an error to report
+      onDecodeError: () => {},
+    },
+  )
+  return {
+    async start() {
+      if (destroyed) return
+      reading = true
+      await scanner.start()
+    },
+    stop() {
+      reading = false
+      scanner.stop()
+    },
+    destroy() {
+      destroyed = true
+      reading = false
+      scanner.destroy()
+    },
+  }
 }

@@ -36,7 +36,9 @@ export async function shippingRoutes(
   app: FastifyInstance,
   { clock = systemClock, tracking }: ShippingRouteOptions,
 ): Promise<void> {
-  endpoint(app, shipping.getKuaidiList, async ({ db }) => listCompanies(db))
+  endpoint(app, shipping.getKuaidiList, async ({ db }) =>
+    (await listCompanies(db)).map(({ code, name }) => ({ com: code, name })),
+  )
 
   // Only the user's own shipments are tracked: the server is no free tracking service.
   endpoint(app, shipping.getKuaidiInfo, async ({ body, db, request }) => {

@@ -1,0 +1,77 @@
+// The after-sales application screen: the order with a tick per line (step 1), then one entry per
+// ticked line to fill in (step 2), checked in a fixed order and sent as a whole.
+import { ref } from 'vue'
+import type { OrderRecord } from '@orvessa/contract'
+import { applyAftersale } from '@/api/aftersale'
+import { orderDetail } from '@/api/order'
+import type { OrderLike } from '@/composables/useOrderActions'
+import { onLoad } from '@/platform/host'
+import { toast } from '@/utils/feedback'
+import { goBackOrHome } from '@/utils/navigation'
+import { firstProblem, makeEntries, type AftersaleEntry, type CheckedLine } from './aftersale-form'
+
+export type AftersaleStep = 'selectGoods' | 'applyAfterSales'
+
+export function useApplyAftersale() {
+  const step = ref<AftersaleStep>('selectGoods')
+  const id = ref('')
+  const order = ref<OrderLike>({})
+  const lines = ref<CheckedLine[]>([])
+  const entries = ref<AftersaleEntry[]>([])
+  const submitting = ref(false)
+
+  async function load(): Promise<void> {
+    let reply: OrderRecord
+    try {
+      reply = await orderDetail({ orderid: id.value })
+    } catch {
+      return
+    }
+    if (!reply || typeof reply !== 'object') return
+    order.value = reply
+    lines.value = (reply.detail ?? []).map((line) => ({ ...line, checked: false }))
+  }
+
+  function toggle(line: CheckedLine): void {
+    line.checked = !line.checked
+  }
+
+  /** Step 2 with the ticked lines; none ticked is allowed. */
+  function next(): void {
+    entries.value = makeEntries(lines.value)
+    step.value = 'applyAfterSales'
+  }
+
+  function change(index: number, patch: Partial<AftersaleEntry>): void {
+    const entry = entries.value[index]
+    if (entry) entries.value[index] = { ...entry, ...patch }
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    const problem = firstProblem(entries.value, order.value.goodstype)
+    if (problem) {
+      toast(problem)
+      return
+    }
+    submitting.value = true
+    try {
+      // each entry goes whole; who applies is the session's user, not a member of the body
+      await applyAftersale({ orderid: order.value.itemid!, product: entries.value })
+    } catch {
+      // the envelope has said why; the form stays as filled in
+      return
+    } finally {
+      submitting.value = false
+    }
+    toast('提交成功')
+    goBackOrHome(1000)
+  }
+
+  onLoad((query) => {
+    id.value = query.id === undefined || query.id === null ? '' : String(query.id)
+    if (id.value) void load()
+  })
+
+  return { step, order, lines, entries, submitting, toggle, next, change, submit }
+}

@@ -1,0 +1,110 @@
+// Orders a journey owns from start to end: made, paid in the sandbox and shipped here, so that
+// no other journey's state is touched. A gift order ships in two packages (the goods and the
+// gift), each with a code to scan on receipt.
+import { execFileSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { AppShell } from '../pages/app-shell'
+import { LoginPage } from '../pages/login-page'
+import { OrderDetailPage } from '../pages/order-detail-page'
+
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+const repo = join(dirname(fileURLToPath(import.meta.url)), '../..')
+const api = (path: string) => `/api/public/index.php/${path}`
+
+/** The session's server, called the way the app calls it. */
+export function server(request: APIRequestContext, token: string) {
+  return async <T>(path: string, data: object = {}): Promise<T> => {
+    const reply = await request.post(api(path), { headers: { token }, data })
+    const body = (await reply.json()) as { code: number; msg: string; data: T }
+    expect(body.code, `${path}: ${body.msg}`).toBe(200)
+    return body.data
+  }
+}
+export type Call = ReturnType<typeof server>
+
+export async function signIn(page: Page, account: string) {
+  const shell = new AppShell(page)
+  await shell.open('/pages/user/login')
+  await new LoginPage(page).signInAndReturn(account, DEMO_PASSWORD, 'pages/tabbar/home')
+  return { shell, call: server(page.request, (await shell.storedToken())!) }
+}
+
+/**
+ * A new order of `num` pieces of a buy-now goods with its gift, to the default address. Each
+ * journey orders its own quantity: the server refuses the same order twice in a row.
+ */
+export async function newGiftOrder(call: Call, num: number): Promise<number> {
+  const goods = await call<{ itemid: number; goodstype: number; price: string }[]>(
+    'index/Goods/productStockList',
+    { page: 1, pagesize: 50 },
+  )
+  let chosen: { pid: number; present: number } | undefined
+  for (const g of goods.filter((g) => g.goodstype === 2 && g.price !== '')) {
+    const detail = await call<{ discount_list: { present_pid: number }[] }>(
+      'index/Goods/productStockDetail',
+      { itemid: g.itemid },
+    )
+    const gift = detail.discount_list.find((offer) => offer.present_pid > 0)
+    if (gift) {
+      chosen = { pid: g.itemid, present: gift.present_pid }
+      break
+    }
+  }
+  expect(chosen, 'a buy-now goods with a gift in the seed').toBeTruthy()
+  const me = await call<{ userid: number }>('index/login/getuserinfo')
+  const addresses = await call<
+    {
+      name: string
+      phone: string
+      areaaddress: string
+      lng: number
+      lat: number
+      default: number
+    }[]
+  >('index/Address/index', { userid: me.userid })
+  const home = addresses.find((a) => a.default === 1) ?? addresses[0]
+  return call<number>('index/Order/createOrder', {
+    pid: chosen!.pid,
+    num,
+    type: 2,
+    present_pid: chosen!.present,
+    buyer_name: home.name,
+    buyer_mobile: home.phone,
+    buyer_address: home.areaaddress,
+    lng: home.lng,
+    lat: home.lat,
+    present_buyer_name: home.name,
+    present_buyer_mobile: home.phone,
+    present_buyer_address: home.areaaddress,
+  })
+}
+
+/** Pays the order on the sandbox's own page, which then returns to the order in the app. */
+export async function payInSandbox(page: Page, call: Call, id: number) {
+  const { pay_url } = await call<{ pay_url: string }>('index/Order/startPay', {
+    orderid: id,
+    payway: 1,
+  })
+  await page.goto(pay_url)
+  await page.getByRole('button', { name: '确认支付' }).tap()
+  await new OrderDetailPage(page).expectOpen()
+}
+
+/** Ships the order as the operator would; answers its package codes, the goods' first. */
+export function shipOrder(id: number): string[] {
+  const out = execFileSync(
+    join(repo, 'node_modules/.bin/tsx'),
+    ['scripts/ship-order.ts', String(id)],
+    {
+      cwd: join(repo, 'server'),
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test' },
+      encoding: 'utf8',
+    },
+  )
+  return [...out.matchAll(/^(\S+-\d+-\d+)\t/gm)].map((m) => m[1])
+}
+
+/** The package number a code carries. */
+export const packageNumber = (code: string) => code.split('-')[2]
