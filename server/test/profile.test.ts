@@ -200,6 +200,28 @@ describe('handing in the profile', () => {
     const renamed = { ...contact, company: '杭州西湖果品有限公司' }
     expect((await call(user.token, 'index/member/editMember', renamed)).code).toBe(200)
     expect((await userInfo(user.token)).status).toBe(0)
+
+    // A new licence photo: the old one goes back under the upload sweep, the kept ones do not.
+    const watched = async (address: string) =>
+      (await server.db
+        .selectFrom('upload')
+        .select('path')
+        .where('path', '=', address.slice(address.indexOf('/uploads/')))
+        .executeTakeFirst()) !== undefined
+    // As the sweep leaves them once it finds them referenced.
+    await server.db
+      .deleteFrom('upload')
+      .where(
+        'path',
+        'in',
+        [form.license_card, form.headimg].map((a) => a.slice(a.indexOf('/uploads/'))),
+      )
+      .execute()
+    await approveProfile(server.db, user.userid)
+    const relicensed = { ...renamed, license_card: await uploadPicture() }
+    expect((await call(user.token, 'index/member/editMember', relicensed)).code).toBe(200)
+    expect(await watched(form.license_card)).toBe(true)
+    expect(await watched(form.headimg)).toBe(false)
   })
 
   it('lets a rejected profile be handed in again, with the reason shown until then', async () => {

@@ -6,6 +6,7 @@ import { storedUploadPath } from '../../public-url.js'
 import { isCreditCode } from '../../services/ocr/credit-code.js'
 import { addPictureReference } from '../../services/picture-references.js'
 import { ourPicturePaths } from '../../services/stored-pictures.js'
+import { releasePictures } from '../../services/upload-records.js'
 import { PROFILE_TEXT } from './messages.js'
 
 // The premises photo is kept like the licence and the shop front (listed with the member table).
@@ -193,6 +194,14 @@ export function saveProfile(
       })
       .where('userid', '=', userid)
       .execute()
+    // Replaced photos go back to the upload sweep, which removes any nothing else shows.
+    await releasePictures(
+      trx,
+      [me.license_card, me.headimg, me.place].filter(
+        (old, i) => old !== [license_card, headimg, place][i],
+      ),
+      now,
+    )
     return { status: review ? AuditStatus.reviewing : me.status, review }
   })
 }
