@@ -56,3 +56,19 @@ export const getAddressInfo = defineEndpoint<GeocodedAddress>()(
       .max(ADDRESS_LIMITS.pasted, ADDRESS_MSG.pastedLong),
   }),
 )
+
+/**
+ * The newest version published for one application package. Both members are empty when nothing
+ * is published for the package, which reads as version code 0: never newer than a running build.
+ */
+export interface AppUpdateRecord {
+  /** Version name, digits separated by "." ("1.0.28"); its digits read together are the code. */
+  app_version: string
+  /** Absolute address of that version's installation package. */
+  app_download_url: string
+}
+
+export const getAppSetting = defineEndpoint<AppUpdateRecord>()(
+  'index/index/getAppSetting',
+  z.object({ package_name: z.string().trim().max(128).default('') }),
+)

@@ -98,6 +98,10 @@ export interface UserInfo {
   inviter_code: string
   inviter: string
   inviter_phone: string
+  /** Why the operator rejected the profile (status 2); "" otherwise. */
+  audit_reason: string
+  /** When the profile was handed in (status 0) or last audited, seconds; 0 when never. */
+  audit_time: number
   /** Unread messages. */
   message_num: number
   /** After-sales cases. */

@@ -27,3 +27,76 @@ export const setPayword = defineEndpoint<boolean>()(
     })
     .superRefine(samePasswords('payword')),
 )
+
+/** Limits and refusals of the basic info and the cancellation request. */
+export const ACCOUNT_LIMITS = { name: 32, reason: 500 } as const
+
+export const ACCOUNT_MSG = {
+  nameEmpty: '请输入姓名',
+  nameLong: `姓名不能超过${ACCOUNT_LIMITS.name}个字`,
+  avatarNotOurs: '头像图片无效，请重新上传',
+  nothingToChange: '没有要修改的信息',
+  cancelName: '请填写姓名',
+  cancelMobile: '请填写手机号',
+  cancelReason: '请填写注销原因',
+  cancelReasonLong: `注销原因不能超过${ACCOUNT_LIMITS.reason}个字`,
+  cancelOpen: '您的注销申请正在处理中，请勿重复提交',
+} as const
+
+const nameText = z
+  .string({ error: ACCOUNT_MSG.nameEmpty })
+  .trim()
+  .min(1, ACCOUNT_MSG.nameEmpty)
+  .max(ACCOUNT_LIMITS.name, ACCOUNT_MSG.nameLong)
+
+/**
+ * Changes the avatar (`headimgurl`, an address our upload answered) or the name (`truename`) of
+ * the signed-in user; the business profile goes through `index/member/editMember` instead.
+ */
+export const editmemberinfo = defineEndpoint<boolean>()(
+  'index/member/editmemberinfo',
+  z.object({
+    headimgurl: z.string({ error: ACCOUNT_MSG.avatarNotOurs }).trim().max(512).optional(),
+    truename: nameText.optional(),
+  }),
+)
+
+/** The state of the user's cancellation request, when there is one. */
+export interface CancellationRecord {
+  /** 0 waiting for the operator. */
+  status: number
+  /** Seconds since the epoch. */
+  created_at: number
+}
+
+/**
+ * Asks the operator to cancel the signed-in user's account. The account keeps working until the
+ * operator carries it out; a second request while one waits is refused.
+ */
+export const cancelAccount = defineEndpoint<CancellationRecord>()(
+  'index/member/cancelAccount',
+  z.object({
+    truename: z
+      .string({ error: ACCOUNT_MSG.cancelName })
+      .trim()
+      .min(1, ACCOUNT_MSG.cancelName)
+      .max(ACCOUNT_LIMITS.name, ACCOUNT_MSG.nameLong),
+    mobile: digitsOrText(ACCOUNT_MSG.cancelMobile).pipe(
+      z
+        .string()
+        .min(1, ACCOUNT_MSG.cancelMobile)
+        .regex(/^1[3-9]\d{9}$/, '手机号不正确'),
+    ),
+    reason: z
+      .string({ error: ACCOUNT_MSG.cancelReason })
+      .trim()
+      .min(1, ACCOUNT_MSG.cancelReason)
+      .max(ACCOUNT_LIMITS.reason, ACCOUNT_MSG.cancelReasonLong),
+  }),
+)
+
+function digitsOrText(missing: string) {
+  return z
+    .union([z.string(), z.number()], { error: missing })
+    .transform((value) => String(value).trim())
+}

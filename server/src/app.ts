@@ -15,8 +15,10 @@ import { registerCors } from './cors.js'
 import type { DB } from './db/types.js'
 import { decorateApp } from './decorations.js'
 import { AppError, frameworkErrorHandler, JSON_BODY_LIMIT, registerEnvelope } from './envelope.js'
+import { accountRoutes } from './modules/account/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
 import { advertRoutes } from './modules/advert/routes.js'
+import { billRoutes } from './modules/bill/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
 import { commentRoutes } from './modules/comment/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
@@ -25,13 +27,18 @@ import { goodsRoutes } from './modules/goods/routes.js'
 import { historyRoutes } from './modules/history/routes.js'
 import { imageRoutes, type ImageRouteOptions } from './modules/image/routes.js'
 import { indexRoutes } from './modules/index/routes.js'
+import { invoiceRoutes } from './modules/invoice/routes.js'
 import { loginRoutes } from './modules/login/routes.js'
 import { memberRoutes } from './modules/member/routes.js'
+import { messageRoutes } from './modules/message/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
 import { paymentRoutes } from './modules/payment/routes.js'
+import { profileRoutes } from './modules/profile/routes.js'
+import { aftersaleRoutes } from './modules/aftersale/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
 import { shippingRoutes } from './modules/shipping/routes.js'
 import { registerSecurityHeaders, replyHeaders } from './security-headers.js'
+import { createOcrProvider, type OcrProvider } from './services/ocr/index.js'
 import { createGeocoder, type Geocoder } from './services/geocode/index.js'
 import { createPaymentProvider, type PaymentProvider } from './services/payment/index.js'
 import { createSmsProvider, type SmsProvider } from './services/sms/provider.js'
@@ -59,6 +66,8 @@ export interface BuildAppOptions {
   payment?: PaymentProvider | null
   /** Shipment tracks (default from the config: the courier service when set, else recorded). */
   tracking?: TrackingProvider
+  /** Licence recognition (default the local offline engine, loaded on first use); null: none. */
+  ocr?: OcrProvider | null
 }
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -134,15 +143,24 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sms: options.sms !== undefined ? options.sms : createSmsProvider(config, app.log),
   })
   await app.register(memberRoutes, { clock })
+  await app.register(accountRoutes, { clock })
   await app.register(addressRoutes, {
     clock,
     geocoder: options.geocoder ?? createGeocoder(config.geocode, { log: app.log }),
   })
   await app.register(orderRoutes, { clock })
+  await app.register(profileRoutes, {
+    clock,
+    ocr: options.ocr !== undefined ? options.ocr : createOcrProvider(),
+  })
+  await app.register(aftersaleRoutes, { clock })
   await app.register(paymentRoutes, {
     clock,
     provider: options.payment !== undefined ? options.payment : createPaymentProvider(config),
   })
+  await app.register(billRoutes, { clock })
+  await app.register(invoiceRoutes, { clock })
+  await app.register(messageRoutes)
   await app.register(shippingRoutes, {
     clock,
     tracking: options.tracking ?? createTracking(config.tracking, { log: app.log }),

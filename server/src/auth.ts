@@ -174,9 +174,17 @@ export async function revokeSession(db: Executor, token: string): Promise<void> 
   await db.deleteFrom('member_session').where('token_hash', '=', hashToken(token)).execute()
 }
 
-/** Ends every session of a user (password reset). */
-export async function revokeUserSessions(db: Executor, userid: number): Promise<void> {
-  await db.deleteFrom('member_session').where('userid', '=', userid).execute()
+/** Ends every session of a user (password reset, cancellation), or every one but `exceptId`. */
+export async function revokeUserSessions(
+  db: Executor,
+  userid: number,
+  exceptId?: number,
+): Promise<void> {
+  await db
+    .deleteFrom('member_session')
+    .where('userid', '=', userid)
+    .$if(exceptId !== undefined, (query) => query.where('id', '!=', exceptId as number))
+    .execute()
 }
 
 /** The `token` header, when the request has one. */

@@ -77,6 +77,8 @@ const USER_INFO_MEMBERS = [
   'inviter_code',
   'inviter',
   'inviter_phone',
+  'audit_reason',
+  'audit_time',
   'message_num',
   'aftersale_order',
   'shop_bill_num',
@@ -170,8 +172,10 @@ describe('index/login/getuserinfo', () => {
       money: '500.00',
       monthly_settlement: 0,
       isset_payword: 0,
-      message_num: 0,
-      aftersale_order: 0,
+      // The demo seed's one unread message: its order's shipment.
+      message_num: 1,
+      // The demo seed's open after-sales cases (reviewing and in progress).
+      aftersale_order: 5,
       shop_bill_num: 0,
       // The demo seed's past orders: paid, preparing, awaiting shipment; shipped.
       daifahuo_order: 3,

@@ -67,7 +67,6 @@ afterAll(async () => {
 
 async function data(path: string, body: unknown, token?: string): Promise<unknown> {
   const json = (await post(server.app, path, body, token ? { token } : {})).json()
-  console.log(path, JSON.stringify(json), server.log.slice(-3).join('\n'))
   return json.code === 200 ? json.data : `refused ${json.code}`
 }
 
@@ -114,6 +113,12 @@ const reads = {
     ((await data('index/index/getSettings', {})) as { key: string; value: string }[]).find(
       (s) => s.key === settingKey,
     )?.value,
+  updates: async () =>
+    (
+      (await data('index/index/getAppSetting', { package_name: 'com.orvessa.supply.web' })) as {
+        app_version: string
+      }
+    ).app_version,
   categories: async () => {
     const tree = (await data('index/index/allCategoryList', { moduleid: GOODS_MODULE })) as {
       catid: number
@@ -176,6 +181,12 @@ const cases: Array<{
     name: 'a setting changed',
     write: () => sql`update setting set value = ${'外部改过'} where key = ${settingKey}`,
     after: { settings: '外部改过' },
+  },
+  {
+    name: 'a version published',
+    write: () =>
+      sql`insert into setting (key, value) values (${'RELEASE:com.orvessa.supply.web:1028'}, ${'{"version":"1.0.28","url":"","notes":"","publishedAt":0}'})`,
+    after: { updates: '1.0.28' },
   },
   {
     name: 'a category renamed',

@@ -146,8 +146,29 @@ export interface MemberTable {
   inviter_code: Generated<string>
   inviter: Generated<string>
   inviter_phone: Generated<string>
+  /** When the profile was last handed in for the audit; 0 never. */
+  submitted_at: Generated<number>
+  /** When the operator last approved or rejected it; 0 never. */
+  audited_at: Generated<number>
+  /** The operator's reason for a rejection; "" otherwise. */
+  audit_reason: Generated<string>
+  /** When the account was cancelled (its personal data removed); 0 while it is live. */
+  cancelled_at: Generated<number>
   created_at: number
   updated_at: number
+}
+
+/** A user's request to cancel the account, with the contact and reason given on the form. */
+export interface AccountCancellationTable {
+  id: Generated<number>
+  userid: number
+  truename: Generated<string>
+  mobile: Generated<string>
+  reason: string
+  /** 0 waiting for the operator, 1 carried out. */
+  status: Generated<number>
+  created_at: number
+  done_at: Generated<number>
 }
 
 /** A signed-in device. The token itself is never stored, only its SHA-256. */
@@ -431,11 +452,145 @@ export interface GoodsCommentTable {
   created_at: number
 }
 
+/** An after-sales order: one application of a customer on lines of one order. */
+export interface AftersaleTable {
+  id: Generated<number>
+  userid: number
+  order_id: number
+  /** 0 reviewing, 1 completed, 2 refused, 3 awaiting the return, 4 returning, 5 refund due, 6 refunding. */
+  status: Generated<number>
+  /** Cents: the sum of the lines' refunds. */
+  amount: number
+  /** 'balance', 'original' or '' until refunded. */
+  refund_to: Generated<string>
+  refuse_reason: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** One order line of an after-sales order, with the quantity applied for. */
+export interface AftersaleLineTable {
+  id: Generated<number>
+  aftersale_id: number
+  userid: number
+  order_line_id: number
+  num: number
+  /** Cents per unit, the order line's price. */
+  price: number
+  /** "仅退款" or "退货退款". */
+  kind: string
+  reason: Generated<string>
+  /** Stored upload paths joined by ",". */
+  pictures: Generated<string>
+  company_code: Generated<string>
+  company_name: Generated<string>
+  send_no: Generated<string>
+}
+
 /** Change counters raised by triggers on every write (see change-counters.ts). */
 export interface ChangeCounterTable {
   /** `<table>`, `<table>#<userid>`, `<table>#` or `<table>.<column>`. */
   name: string
   value: number
+}
+
+/** A customer's monthly bill; money in cents, kept equal to the sums of its rows (bill/gather.ts). */
+export interface BillTable {
+  id: Generated<number>
+  /** The bill number shown to the customer. */
+  bill_no: string
+  userid: number
+  /** "YYYY-MM", one bill per customer and month. */
+  period: string
+  starttime: number
+  endtime: number
+  /** 1 unsettled, 2 settled. */
+  status: Generated<number>
+  amount: number
+  refund_amount: number
+  tamount: number
+  pay_amount: number
+  unpay_amount: number
+  order_num: number
+  /** 0 not invoiced, 1 being invoiced, 2 invoiced. */
+  fapiao_status: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** An order gathered into a bill; an order is on one bill at most. */
+export interface BillOrderTable {
+  bill_id: number
+  order_id: number
+  userid: number
+  amount: number
+  balance_amount: Generated<number>
+}
+
+/** An after-sales refund deducted on a bill; a case is on one bill at most. */
+export interface BillRefundTable {
+  bill_id: number
+  aftersale_id: number
+  userid: number
+  amount: number
+}
+
+/** A payment made against a bill. */
+export interface BillPaymentTable {
+  id: Generated<number>
+  bill_id: number
+  userid: number
+  amount: number
+  thumb: Generated<string>
+  remark: Generated<string>
+  created_at: number
+}
+
+/** The invoice application of a bill, and where the issued invoice went. */
+export interface BillInvoiceTable {
+  id: Generated<number>
+  bill_id: number
+  userid: number
+  type: number
+  head_type: number
+  head: string
+  code: Generated<string>
+  phone: Generated<string>
+  address: Generated<string>
+  bank: Generated<string>
+  bank_account: Generated<string>
+  email: Generated<string>
+  user_name: Generated<string>
+  user_phone: Generated<string>
+  user_address: Generated<string>
+  sent_email: Generated<string>
+  express_type: Generated<string>
+  express_no: Generated<string>
+  created_at: number
+  issued_at: number | null
+}
+
+/** A short-lived download link of an exported bill; the link's name is kept only hashed. */
+export interface BillExportTable {
+  name_hash: string
+  bill_id: number
+  userid: number
+  file: string
+  download_name: string
+  expires_at: number
+  created_at: number
+}
+
+/** A message of the operator to one customer. */
+export interface MessageTable {
+  id: Generated<number>
+  userid: number
+  type: number
+  record_id: number
+  title: string
+  content: string
+  is_read: Generated<number>
+  created_at: number
 }
 
 export interface DB {
@@ -468,6 +623,16 @@ export interface DB {
   shipment: ShipmentTable
   package: PackageTable
   track_event: TrackEventTable
+  aftersale: AftersaleTable
+  aftersale_line: AftersaleLineTable
+  account_cancellation: AccountCancellationTable
+  bill: BillTable
+  bill_order: BillOrderTable
+  bill_refund: BillRefundTable
+  bill_payment: BillPaymentTable
+  bill_invoice: BillInvoiceTable
+  bill_export: BillExportTable
+  message: MessageTable
 }
 
 export type Setting = Selectable<SettingTable>

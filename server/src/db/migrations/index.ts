@@ -13,6 +13,9 @@ import * as orders from './010_orders.js'
 import * as shopping from './011_shopping.js'
 import * as paymentsShipping from './012_payments_shipping.js'
 import * as uncountedTables from './013_uncounted_tables.js'
+import * as profileAftersale from './014_profile_aftersale.js'
+import * as billsMessages from './015_bills_messages.js'
+import * as accountCancellation from './016_account_cancellation.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -32,6 +35,9 @@ export const migrations: Record<string, Migration> = {
   '011_shopping': shopping,
   '012_payments_shipping': paymentsShipping,
   '013_uncounted_tables': uncountedTables,
+  '014_profile_aftersale': profileAftersale,
+  '015_bills_messages': billsMessages,
+  '016_account_cancellation': accountCancellation,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

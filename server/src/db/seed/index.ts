@@ -5,12 +5,16 @@ import { inTransaction } from '../transaction.js'
 import type { DB } from '../types.js'
 import { seedAccounts } from './accounts.js'
 import { seedAddresses } from './addresses.js'
+import { seedAftersales } from './aftersales.js'
 import { seedAdverts } from './adverts.js'
+import { seedBills } from './bills.js'
 import { seedComments } from './comments.js'
 import { seedDescriptions } from './descriptions.js'
 import { seedDemoHistory } from './history.js'
 import { seedSearchKeywords } from './keywords.js'
+import { seedMessages } from './messages.js'
 import { seedOrders } from './orders.js'
+import { seedProfiles } from './profiles.js'
 import { seedShipments } from './shipments.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedRegions } from './regions.js'
@@ -56,11 +60,18 @@ export async function seedIfEmpty(
     if (demo) await seedOrders(trx)
     // After the orders: ships those the order seed marks as shipped.
     if (demo) await seedShipments(trx)
+    if (demo) await seedProfiles(trx)
+    // After the shipments: cases on received orders.
+    if (demo) await seedAftersales(trx, pictures)
+    // Monthly bills of `monthly`, with their own past orders and a refund.
+    if (demo) await seedBills(trx, pictures)
     await seedDescriptions(trx)
     await seedAdverts(trx, catalogue)
     await seedSearchKeywords(trx, Math.floor(Date.now() / 1000))
     if (demo) await seedComments(trx, Math.floor(Date.now() / 1000))
     if (demo) await seedDemoHistory(trx, Math.floor(Date.now() / 1000))
+    // Last: the messages point at the records seeded above.
+    if (demo) await seedMessages(trx)
     // Drawn before the commit: if a picture cannot be written, no row points at it.
     await Promise.all([pictures.render(), catalogue.render()])
     return true

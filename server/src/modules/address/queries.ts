@@ -200,11 +200,27 @@ export function editAddress(
   })
 }
 
-export async function deleteAddress(db: Executor, userid: number, id: number): Promise<void> {
-  const result = await db
-    .deleteFrom('address')
-    .where('id', '=', id)
-    .where('userid', '=', userid)
-    .executeTakeFirst()
-  if (result.numDeletedRows === 0n) throw new AppError(404, ADDRESS_MSG.gone)
+/**
+ * Deletes one of the user's addresses. When it was the default, the most recently saved of the
+ * others becomes the default, so checkout still starts with an address filled in; a user left
+ * without addresses has none.
+ */
+export function deleteAddress(db: Executor, userid: number, id: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await lockUser(trx, userid)
+    const gone = await findOwnAddress(trx, userid, id)
+    if (!gone) throw new AppError(404, ADDRESS_MSG.gone)
+    await trx.deleteFrom('address').where('id', '=', id).where('userid', '=', userid).execute()
+    if (gone.is_default !== 1) return
+    const next = await trx
+      .selectFrom('address')
+      .select('id')
+      .where('userid', '=', userid)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (next)
+      await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', next.id).execute()
+  })
 }

@@ -3,6 +3,7 @@ import { EncodedBody } from '../../compression.js'
 import { readCache, type CounterSnapshot } from '../../db/read-cache.js'
 import type { DB } from '../../db/types.js'
 import { ok } from '../../envelope.js'
+import { newestRelease, toUpdateRecord } from './app-releases.js'
 import { listCategories, listSettings } from './queries.js'
 import { toCategoryTree, toSettingRecord } from './records.js'
 
@@ -50,6 +51,27 @@ export function categoryTreeReply(
     async (db) => {
       const tree = toCategoryTree(await listCategories(db, moduleid), origin)
       return new EncodedBody(JSON.stringify(ok(tree)))
+    },
+    counters,
+  )
+}
+
+// Every phone asks at each show of its home screen; releases change a few times a year.
+const updateReplies = readCache<EncodedBody>({ name: 'app updates', tables: ['setting'], max: 64 })
+
+/** The whole success reply of `index/index/getAppSetting` for one package. */
+export function appUpdateReply(
+  db: Kysely<DB>,
+  packageName: string,
+  origin: string,
+  counters?: CounterSnapshot | null,
+): Promise<EncodedBody> {
+  return updateReplies.get(
+    db,
+    `${packageName} ${origin}`,
+    async (db) => {
+      const record = toUpdateRecord(await newestRelease(db, packageName), origin)
+      return new EncodedBody(JSON.stringify(ok(record)))
     },
     counters,
   )

@@ -152,7 +152,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
   endpoint(
     app,
     login.resetPass,
-    async ({ body, db }) => {
+    async ({ body, db, session }) => {
       const now = clock()
       const passwordHash = await hashSecret(body.password)
       const member = await withSmsCode(
@@ -162,8 +162,10 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
           const found = await findMemberByMobile(trx, body.mobile)
           if (!found) throw new AppError(400, LOGIN_MSG.mobileUnknown)
           await setLoginPassword(trx, found.userid, passwordHash, now)
-          // Whoever may have known the old password is signed out everywhere.
-          await revokeUserSessions(trx, found.userid)
+          // Whoever may have known the old password is signed out everywhere; a signed-in owner
+          // keeps the session they reset from, which the app ends itself once it has said so.
+          const own = session?.userid === found.userid ? session.sessionId : undefined
+          await revokeUserSessions(trx, found.userid, own)
           return found
         },
       )

@@ -1,5 +1,8 @@
 import type { Executor } from '../../db/transaction.js'
 import type { DB } from '../../db/types.js'
+import { openAftersaleCount } from '../aftersale/queries.js'
+import { uninvoicedCount } from '../bill/queries.js'
+import { unreadCount } from '../message/queries.js'
 import { orderCounters } from '../order/queries.js'
 
 /** The badge counters of the user-info record. */
@@ -23,7 +26,12 @@ export interface UserCounters {
  * the tests check it does.
  */
 export const COUNTER_TABLES: readonly (keyof DB & string)[] = []
-export const COUNTER_USER_TABLES: readonly (keyof DB & string)[] = ['orders']
+export const COUNTER_USER_TABLES: readonly (keyof DB & string)[] = [
+  'message',
+  'orders',
+  'aftersale',
+  'bill',
+]
 
 /**
  * The counters of one user, computed from the data on every call and never stored, so a badge
@@ -32,9 +40,9 @@ export const COUNTER_USER_TABLES: readonly (keyof DB & string)[] = ['orders']
  */
 export async function userCounters(db: Executor, userid: number): Promise<UserCounters> {
   return {
-    message_num: 0,
-    aftersale_order: 0,
-    shop_bill_num: 0,
+    message_num: await unreadCount(db, userid),
+    aftersale_order: await openAftersaleCount(db, userid),
+    shop_bill_num: await uninvoicedCount(db, userid),
     ...(await orderCounters(db, userid)),
   }
 }

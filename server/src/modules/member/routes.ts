@@ -13,6 +13,8 @@ export interface MemberRouteOptions {
   clock: Clock
 }
 
+const PAYWORD_RATE = { max: 10, timeWindow: '1 minute' }
+
 /** The signed-in user's own account settings. */
 export async function memberRoutes(
   app: FastifyInstance,
@@ -20,21 +22,27 @@ export async function memberRoutes(
 ): Promise<void> {
   const { clock } = options
 
-  // Setting or changing the payment password needs a code sent to the bound number.
-  endpoint(app, member.setPayword, async ({ body, db, request }) => {
-    const session = requireSession(request)
-    const me = await findMemberById(db, session.userid)
-    if (!me) throw new AppError(401, AUTH_MSG.expired)
-    if (!me.mobile) throw new AppError(400, MEMBER_MSG.noMobile)
-    // The bound number is used whatever is sent; a different one is refused, not honoured.
-    if (body.mobile !== undefined && body.mobile !== me.mobile) {
-      throw new AppError(400, MEMBER_MSG.otherMobile)
-    }
-    const now = clock()
-    const paywordHash = await hashSecret(body.payword)
-    await withSmsCode(db, { mobile: me.mobile, code: body.code, now }, async (trx) => {
-      await setPaywordHash(trx, me.userid, paywordHash, now)
-    })
-    return true
-  })
+  // Setting or changing the payment password needs a code sent to the bound number; a wrong code
+  // counts against that code (five void it), and the rate limit bounds the tries per client.
+  endpoint(
+    app,
+    member.setPayword,
+    async ({ body, db, request }) => {
+      const session = requireSession(request)
+      const me = await findMemberById(db, session.userid)
+      if (!me) throw new AppError(401, AUTH_MSG.expired)
+      if (!me.mobile) throw new AppError(400, MEMBER_MSG.noMobile)
+      // The bound number is used whatever is sent; a different one is refused, not honoured.
+      if (body.mobile !== undefined && body.mobile !== me.mobile) {
+        throw new AppError(400, MEMBER_MSG.otherMobile)
+      }
+      const now = clock()
+      const paywordHash = await hashSecret(body.payword)
+      await withSmsCode(db, { mobile: me.mobile, code: body.code, now }, async (trx) => {
+        await setPaywordHash(trx, me.userid, paywordHash, now)
+      })
+      return true
+    },
+    { rateLimit: PAYWORD_RATE },
+  )
 }

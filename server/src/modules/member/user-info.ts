@@ -44,6 +44,8 @@ export function toUserInfo(row: Member, counters: UserCounters, origin: string):
     inviter_code: row.inviter_code,
     inviter: row.inviter,
     inviter_phone: row.inviter_phone,
+    audit_reason: row.status === 2 ? row.audit_reason : '',
+    audit_time: Number(row.status === 0 ? row.submitted_at : row.audited_at),
     ...counters,
     isset_payword: row.payword_hash ? 1 : 0,
     money: centsToText(row.money),

@@ -12,9 +12,6 @@ export type OrderLineRow = Selectable<OrderLineTable>
 addPictureReference('order_line', ['thumb'])
 addPictureReference('orders', ['present_thumb'])
 
-// After-sales opens with its own area; until then no order offers it.
-const CAN_AFTERSALE = 0
-
 export function toOrderLine(row: OrderLineRow, origin: string): OrderLine {
   return {
     id: row.id,
@@ -32,6 +29,8 @@ export function toOrderRecord(
   row: OrderRow,
   lines: readonly OrderLineRow[],
   origin: string,
+  // 1 when an application is still possible; computed from the data by the after-sales area.
+  canAftersale = 0,
 ): OrderRecord {
   return {
     itemid: row.id,
@@ -56,7 +55,7 @@ export function toOrderRecord(
     send_no: row.send_no,
     send_type: row.send_type,
     send_type_num: row.send_type_num,
-    can_aftersale: CAN_AFTERSALE,
+    can_aftersale: canAftersale,
     is_comment: row.is_comment,
     type: row.type,
     choose_discount: row.choose_discount,

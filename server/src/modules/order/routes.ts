@@ -4,6 +4,7 @@ import { requireApprovedSession, requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
 import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
+import { aftersaleFlags } from '../aftersale/queries.js'
 import { placeOrder } from './create.js'
 import { ORDER_MSG, OrderStatus } from './messages.js'
 import {
@@ -29,13 +30,15 @@ export async function orderRoutes(
   endpoint(app, order.orderList, async ({ body, db, request, origin }) => {
     const session = requireSession(request)
     const orders = await listOrders(db, { userid: session.userid, ...body })
-    return orders.map(({ row, lines }) => toOrderRecord(row, lines, origin))
+    const can = await aftersaleFlags(db, orders, clock())
+    return orders.map(({ row, lines }) => toOrderRecord(row, lines, origin, can.get(row.id)))
   })
 
   endpoint(app, order.orderDetail, async ({ body, db, request, origin }) => {
     const session = requireSession(request)
     const { row, lines } = await findOrder(db, session.userid, body.orderid)
-    return toOrderRecord(row, lines, origin)
+    const can = await aftersaleFlags(db, [{ row, lines }], clock())
+    return toOrderRecord(row, lines, origin, can.get(row.id))
   })
 
   endpoint(app, order.setOrderStatus, async ({ body, db, request }) => {

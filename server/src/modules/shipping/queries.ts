@@ -1,6 +1,8 @@
+import { MessageType } from '@orvessa/contract/message'
 import { randomInt } from 'node:crypto'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
+import { postMessage } from '../message/post.js'
 import { OrderStatus } from '../order/messages.js'
 import { PackageStatus, packageCode, SHIP_MSG, SHIPPING_MSG } from './messages.js'
 
@@ -271,6 +273,18 @@ export function shipOrder(
       })
       .where('id', '=', orderId)
       .execute()
+    // A real shipment tells the customer; the seed's replay of past shipments does not.
+    if (!options.anyStatus)
+      await postMessage(
+        trx,
+        {
+          userid: order.userid,
+          type: MessageType.orderShipped,
+          recordId: orderId,
+          content: `您的订单${orderId}已发货，${company.name}运单号${trackingNo}，请留意收货。`,
+        },
+        now,
+      )
     return result
   })
 }
