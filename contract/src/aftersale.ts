@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { wholeNumber } from './fields.ts'
+import { paging, recordId, statusFilter } from './fields.ts'
 import { orderId } from './order.ts'
 
 // Server module index/Order, after-sales: a customer applies for a refund or a return of goods
@@ -140,15 +140,7 @@ const pictures = z
   })
 
 /** An order line id as the entry carries it (`detail_id`, the line's `id`). */
-const lineId = z
-  .union([z.number(), z.string()], { error: AFTERSALE_MSG.lineGone })
-  .transform((value, ctx) => {
-    const t = String(value).trim()
-    const id = /^\d{1,15}$/.test(t) ? Number(t) : NaN
-    if (Number.isSafeInteger(id) && id > 0) return id
-    ctx.addIssue({ code: 'custom', message: AFTERSALE_MSG.lineGone })
-    return z.NEVER
-  })
+const lineId = recordId(AFTERSALE_MSG.lineGone)
 
 /**
  * One entry of an application: a copy of the order line with the customer's choices. Only these
@@ -196,36 +188,11 @@ export const aftersale = defineEndpoint<{ itemid: number }>()(
   }),
 )
 
-/** Status codes joined by ","; absent or "" for all. */
-const statusFilter = z
-  .union([z.string(), z.number(), z.null()])
-  .optional()
-  .transform((value, ctx) => {
-    if (value === null || value === undefined) return undefined
-    const parts = String(value)
-      .split(',')
-      .map((part) => part.trim())
-      .filter(Boolean)
-    if (parts.length === 0) return undefined
-    if (parts.length <= 10 && parts.every((part) => /^[0-9]$/.test(part)))
-      return [...new Set(parts.map(Number))]
-    ctx.addIssue({ code: 'custom', message: '参数格式不正确：status' })
-    return z.NEVER
-  })
-
 /** The session user's after-sales orders, newest first, narrowed by status ("3,4,5,6"). */
 export const aftersaleList = defineEndpoint<AftersaleRecord[]>()(
   'index/Order/aftersaleList',
   z.object({
-    page: wholeNumber.pipe(z.number().min(1)).default(1),
-    pagesize: wholeNumber
-      .pipe(
-        z
-          .number()
-          .min(1)
-          .max(AFTERSALE_LIMITS.pagesize, { error: `每页最多${AFTERSALE_LIMITS.pagesize}条` }),
-      )
-      .default(10),
+    ...paging(AFTERSALE_LIMITS.pagesize),
     status: statusFilter,
   }),
 )
@@ -234,14 +201,6 @@ export const aftersaleList = defineEndpoint<AftersaleRecord[]>()(
 export const aftersaleDetail = defineEndpoint<AftersaleRecord>()(
   'index/Order/aftersaleDetail',
   z.object({
-    itemid: z
-      .union([z.number(), z.string()], { error: AFTERSALE_MSG.gone })
-      .transform((value, ctx) => {
-        const t = String(value).trim()
-        const id = /^\d{1,15}$/.test(t) ? Number(t) : NaN
-        if (Number.isSafeInteger(id) && id > 0) return id
-        ctx.addIssue({ code: 'custom', message: AFTERSALE_MSG.gone })
-        return z.NEVER
-      }),
+    itemid: recordId(AFTERSALE_MSG.gone),
   }),
 )

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { AftersaleRecord } from './aftersale.ts'
 import { defineEndpoint } from './endpoint.ts'
-import { wholeNumber } from './fields.ts'
+import { paging, recordId } from './fields.ts'
 import type { OrderRecord } from './order.ts'
 
 // Server module index/Member, bills: a monthly-settlement customer's bills with their orders,
@@ -101,15 +101,7 @@ export interface BillPaymentRecord {
 }
 
 /** A bill id as the app sends it: a number or the text of a page query. */
-export const billId = z
-  .union([z.number(), z.string()], { error: BILL_MSG.billGone })
-  .transform((value, ctx) => {
-    const text = String(value).trim()
-    const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
-    if (Number.isSafeInteger(id) && id > 0) return id
-    ctx.addIssue({ code: 'custom', message: BILL_MSG.billGone })
-    return z.NEVER
-  })
+export const billId = recordId(BILL_MSG.billGone)
 
 /** An optional code from `allowed`; absent, null and "" read as no filter. */
 const codeFilter = (allowed: readonly number[], message: string) =>
@@ -131,15 +123,7 @@ const codeFilter = (allowed: readonly number[], message: string) =>
 export const shopBillList = defineEndpoint<BillRecord[]>()(
   'index/Member/shopBillList',
   z.object({
-    page: wholeNumber.pipe(z.number().min(1)).default(1),
-    pagesize: wholeNumber
-      .pipe(
-        z
-          .number()
-          .min(1)
-          .max(MAX_BILL_PAGESIZE, { error: `每页最多${MAX_BILL_PAGESIZE}条` }),
-      )
-      .default(10),
+    ...paging(MAX_BILL_PAGESIZE),
     status: codeFilter([1, 2], BILL_MSG.badStatus),
     fapiao_status: codeFilter([0, 1, 2], BILL_MSG.badFapiaoStatus),
   }),

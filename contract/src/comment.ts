@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { wholeNumber } from './fields.ts'
+import { paging, recordId } from './fields.ts'
 import { goodsId } from './goods.ts'
 import { orderId } from './order.ts'
 
@@ -119,15 +119,7 @@ export const comment = defineEndpoint<boolean>()(
 export const commentList = defineEndpoint<CommentRecord[]>()(
   'index/order/commentList',
   z.object({
-    page: wholeNumber.pipe(z.number().min(1)).default(1),
-    pagesize: wholeNumber
-      .pipe(
-        z
-          .number()
-          .min(1)
-          .max(COMMENT_LIMITS.pagesize, { error: `每页最多${COMMENT_LIMITS.pagesize}条` }),
-      )
-      .default(10),
+    ...paging(COMMENT_LIMITS.pagesize),
     pid: z
       .union([goodsId, z.literal(''), z.null()])
       .optional()
@@ -138,14 +130,6 @@ export const commentList = defineEndpoint<CommentRecord[]>()(
 export const commentDetail = defineEndpoint<CommentRecord>()(
   'index/order/commentDetail',
   z.object({
-    itemid: z
-      .union([z.number(), z.string()], { error: COMMENT_MSG.gone })
-      .transform((value, ctx) => {
-        const text = String(value).trim()
-        const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
-        if (Number.isSafeInteger(id) && id > 0) return id
-        ctx.addIssue({ code: 'custom', message: COMMENT_MSG.gone })
-        return z.NEVER
-      }),
+    itemid: recordId(COMMENT_MSG.gone),
   }),
 )

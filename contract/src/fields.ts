@@ -20,3 +20,49 @@ export const wholeNumber = z.union([
 
 /** Money as the server sends it: a decimal text with two decimals ("12.50"), or a number. */
 export type DecimalValue = number | string
+
+/**
+ * A record's id as the app sends it: a number, or the text of a page query. Anything that is not
+ * a positive whole number names no record, and the user reads `gone`.
+ */
+export function recordId(gone: string) {
+  return z.union([z.number(), z.string()], { error: gone }).transform((value, ctx) => {
+    const text = String(value).trim()
+    const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
+    if (Number.isSafeInteger(id) && id > 0) return id
+    ctx.addIssue({ code: 'custom', message: gone })
+    return z.NEVER
+  })
+}
+
+/** The members of a paged list: `page` from 1, `pagesize` 10 unless asked, at most `max`. */
+export function paging(max: number) {
+  return {
+    page: wholeNumber.pipe(z.number().min(1)).default(1),
+    pagesize: wholeNumber
+      .pipe(
+        z
+          .number()
+          .min(1)
+          .max(max, { error: `每页最多${max}条` }),
+      )
+      .default(10),
+  }
+}
+
+/** Status codes joined by "," ("0,1,2,3"); absent or "" for all. */
+export const statusFilter = z
+  .union([z.string(), z.number(), z.null()])
+  .optional()
+  .transform((value, ctx) => {
+    if (value === null || value === undefined) return undefined
+    const parts = String(value)
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+    if (parts.length === 0) return undefined
+    if (parts.length <= 10 && parts.every((part) => /^[0-9]$/.test(part)))
+      return [...new Set(parts.map(Number))]
+    ctx.addIssue({ code: 'custom', message: '参数格式不正确：status' })
+    return z.NEVER
+  })

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { wholeNumber } from './fields.ts'
+import { paging, recordId, wholeNumber } from './fields.ts'
 
 // Server module index/Goods: the catalogue list and the goods detail.
 
@@ -82,15 +82,7 @@ export interface GoodsDetailRecord extends GoodsRecord {
  * A goods identifier as the app sends it: a number, or the text of a page query. Anything that
  * is not one names no goods, and the user reads the same message as for a goods taken away.
  */
-export const goodsId = z
-  .union([z.number(), z.string()], { error: GOODS_GONE })
-  .transform((value, ctx) => {
-    const text = String(value).trim()
-    const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
-    if (Number.isSafeInteger(id) && id > 0) return id
-    ctx.addIssue({ code: 'custom', message: GOODS_GONE })
-    return z.NEVER
-  })
+export const goodsId = recordId(GOODS_GONE)
 
 /** A group flag: 1 (number or text) narrows the list; 0, "0" or "" leave it open. */
 const flag = z
@@ -110,15 +102,7 @@ export const ORDER_BY_SALES = 2
 export const productStockList = defineEndpoint<GoodsRecord[]>()(
   'index/Goods/productStockList',
   z.object({
-    page: wholeNumber.pipe(z.number().min(1)).default(1),
-    pagesize: wholeNumber
-      .pipe(
-        z
-          .number()
-          .min(1)
-          .max(MAX_PAGESIZE, { error: `每页最多${MAX_PAGESIZE}条` }),
-      )
-      .default(10),
+    ...paging(MAX_PAGESIZE),
     catid: optionalNumber,
     keyword: z.string().trim().max(50, { error: '搜索内容太长' }).optional(),
     orderby: optionalNumber,

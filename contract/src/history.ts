@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { noMembers, wholeNumber } from './fields.ts'
+import { noMembers, paging, wholeNumber } from './fields.ts'
 import { GOODS_MODULE_ID } from './favourite.ts'
 import type { GoodsRecord } from './goods.ts'
 
@@ -15,23 +15,13 @@ export const MAX_VIEW_RECORDS = 100
 export const REGULAR_PURCHASE_DAYS = 180
 export const MAX_REGULAR_PURCHASES = 50
 
-const paging = {
-  page: wholeNumber.pipe(z.number().min(1)).default(1),
-  pagesize: wholeNumber
-    .pipe(
-      z
-        .number()
-        .min(1)
-        .max(MAX_LIST_PAGESIZE, { error: `每页最多${MAX_LIST_PAGESIZE}条` }),
-    )
-    .default(10),
-}
+const listPaging = paging(MAX_LIST_PAGESIZE)
 
 /** The user's favourite goods, newest favourite first. */
 export const myshoucang = defineEndpoint<GoodsRecord[]>()(
   'index/Member/myshoucang',
   z.object({
-    ...paging,
+    ...listPaging,
     mid: wholeNumber
       .refine((mid) => mid === GOODS_MODULE_ID, { error: '参数格式不正确：mid' })
       .optional(),
@@ -41,7 +31,7 @@ export const myshoucang = defineEndpoint<GoodsRecord[]>()(
 /** Goods the user has opened, last viewed first; goods no longer on sale are left out. */
 export const getMyViewRecord = defineEndpoint<GoodsRecord[]>()(
   'index/Member/getMyViewRecord',
-  z.object(paging),
+  z.object(listPaging),
 )
 
 /** Goods the user bought most often in recent orders, most often first; not paged. */

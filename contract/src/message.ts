@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { wholeNumber } from './fields.ts'
+import { paging, recordId } from './fields.ts'
 
 // Server module index/Message: the operator's messages to one customer, in three groups.
 
@@ -98,15 +98,7 @@ const typeFilter = z
 export const messageList = defineEndpoint<MessageRecord[]>()(
   'index/Message/messageList',
   z.object({
-    page: wholeNumber.pipe(z.number().min(1)).default(1),
-    pagesize: wholeNumber
-      .pipe(
-        z
-          .number()
-          .min(1)
-          .max(MAX_MESSAGE_PAGESIZE, { error: `每页最多${MAX_MESSAGE_PAGESIZE}条` }),
-      )
-      .default(10),
+    ...paging(MAX_MESSAGE_PAGESIZE),
     type: typeFilter,
   }),
 )
@@ -115,14 +107,6 @@ export const messageList = defineEndpoint<MessageRecord[]>()(
 export const readMessage = defineEndpoint<boolean>()(
   'index/Message/readMessage',
   z.object({
-    itemid: z
-      .union([z.number(), z.string()], { error: MESSAGE_MSG.messageGone })
-      .transform((value, ctx) => {
-        const text = String(value).trim()
-        const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
-        if (Number.isSafeInteger(id) && id > 0) return id
-        ctx.addIssue({ code: 'custom', message: MESSAGE_MSG.messageGone })
-        return z.NEVER
-      }),
+    itemid: recordId(MESSAGE_MSG.messageGone),
   }),
 )

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { wholeNumber } from './fields.ts'
+import { paging, recordId, statusFilter, wholeNumber } from './fields.ts'
 import { goodsId } from './goods.ts'
 
 // Server module index/Order: orders are created from the cart or from one buy-now goods, then
@@ -125,15 +125,7 @@ export interface OrderRecord {
 }
 
 /** An order number as the app sends it: a number or the text of a page query. */
-export const orderId = z
-  .union([z.number(), z.string()], { error: ORDER_MSG.orderGone })
-  .transform((value, ctx) => {
-    const text = String(value).trim()
-    const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN
-    if (Number.isSafeInteger(id) && id > 0) return id
-    ctx.addIssue({ code: 'custom', message: ORDER_MSG.orderGone })
-    return z.NEVER
-  })
+export const orderId = recordId(ORDER_MSG.orderGone)
 
 /** A bounded text; absent and null read as "". */
 const text = (max: number, tooLong: string) =>
@@ -177,15 +169,7 @@ const optionalId = z
 
 /** One ticked cart line as the confirmation screen sends it. */
 const cartLine = z.object({
-  id: z
-    .union([z.number(), z.string()], { error: ORDER_MSG.cartLineGone })
-    .transform((value, ctx) => {
-      const t = String(value).trim()
-      const id = /^\d{1,15}$/.test(t) ? Number(t) : NaN
-      if (Number.isSafeInteger(id) && id > 0) return id
-      ctx.addIssue({ code: 'custom', message: ORDER_MSG.cartLineGone })
-      return z.NEVER
-    }),
+  id: recordId(ORDER_MSG.cartLineGone),
   prom_id: z.unknown().optional(),
 })
 
@@ -270,35 +254,10 @@ export const createOrder = defineEndpoint<number>()(
   }),
 )
 
-/** Status codes joined by ","; absent or "" for every order. */
-const statusFilter = z
-  .union([z.string(), z.number(), z.null()])
-  .optional()
-  .transform((value, ctx) => {
-    if (value === null || value === undefined) return undefined
-    const parts = String(value)
-      .split(',')
-      .map((part) => part.trim())
-      .filter(Boolean)
-    if (parts.length === 0) return undefined
-    if (parts.length <= 10 && parts.every((part) => /^[0-9]$/.test(part)))
-      return [...new Set(parts.map(Number))]
-    ctx.addIssue({ code: 'custom', message: '参数格式不正确：status' })
-    return z.NEVER
-  })
-
 export const orderList = defineEndpoint<OrderRecord[]>()(
   'index/Order/orderList',
   z.object({
-    page: wholeNumber.pipe(z.number().min(1)).default(1),
-    pagesize: wholeNumber
-      .pipe(
-        z
-          .number()
-          .min(1)
-          .max(MAX_ORDER_PAGESIZE, { error: `每页最多${MAX_ORDER_PAGESIZE}条` }),
-      )
-      .default(10),
+    ...paging(MAX_ORDER_PAGESIZE),
     status: statusFilter,
     keyword: z
       .union([z.string(), z.number(), z.null()])
