@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,6 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { rpxToColumnUnits } from './build/postcss-rpx.ts'
+import { serviceWorker } from './build/service-worker-plugin.ts'
 
 const fontCache = fileURLToPath(new URL('./node_modules/.cache/vant-icon-font/', import.meta.url))
 
@@ -33,6 +34,61 @@ function vantIconFontAsFile(): Plugin {
       writeFileSync(file, font)
       const address = relative(dirname(id), file).split('\\').join('/')
       return code.replace(fontData, `url(${address})`).replace(remoteFallback, '')
+    },
+  }
+}
+
+/**
+ * The home page is a chunk of its own, like every page, so that a shared link to any other page
+ * does not download it; so is the tab bar. Opened at the home address, though, their chunks must
+ * not wait for the entry to run: a small script the document names (our CSP allows no inline one)
+ * asks for their files at once, in parallel with the entry, when the address is home's or empty.
+ */
+function preloadHomeAtStart(route: string, sources: string[]): Plugin {
+  return {
+    name: 'orvessa:preload-home-at-start',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter(
+        (file): file is Rollup.OutputChunk => file.type === 'chunk',
+      )
+      const entry = chunks.find((chunk) => chunk.isEntry)
+      const starters = sources.map((source) =>
+        chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${source}`)),
+      )
+      const html = bundle['index.html']
+      if (!entry || starters.some((chunk) => !chunk) || html?.type !== 'asset')
+        return this.error(`cannot find the entry, ${sources.join(', ')} or index.html`)
+      const tree = (start: string, into = new Set<string>()) => {
+        if (into.has(start)) return into
+        into.add(start)
+        const chunk = bundle[start]
+        if (chunk?.type === 'chunk') for (const next of chunk.imports) tree(next, into)
+        return into
+      }
+      const withEntry = tree(entry.fileName)
+      const wanted = new Set<string>()
+      for (const chunk of starters) tree(chunk!.fileName, wanted)
+      const scripts = [...wanted].filter((file) => !withEntry.has(file))
+      const sheets = scripts.flatMap((file) => {
+        const chunk = bundle[file] as Rollup.OutputChunk
+        return [...(chunk.viteMetadata?.importedCss ?? [])]
+      })
+      // home's own address, an empty one, or the bare "#/"
+      const homeAddress = `^(${route.replace(/\//g, '\\/')})?([?]|$)`
+      const code =
+        `!function(){var a=location.hash.replace(/^#\\/*/,'');` +
+        `if(!new RegExp(${JSON.stringify(homeAddress)}).test(a))return;` +
+        `${JSON.stringify([...scripts, ...sheets])}.forEach(function(f){` +
+        `var l=document.createElement('link');` +
+        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+        `l.crossOrigin='';l.href=f;document.head.appendChild(l)})}()\n`
+      const fileName = this.getFileName(
+        this.emitFile({ type: 'asset', name: 'start.js', source: code }),
+      )
+      const tag = `<script async src="./${fileName}"></script>`
+      html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1${tag}$&`)
     },
   }
 }
@@ -90,6 +146,11 @@ export default defineConfig({
       dirs: [],
     }),
     vantIconFontAsFile(),
+    preloadHomeAtStart('pages/tabbar/home', [
+      'src/pages/tabbar/home.vue',
+      'src/platform/host/TabBar.vue',
+    ]),
+    serviceWorker(),
     precompress(),
   ],
   resolve: {
@@ -105,8 +166,37 @@ export default defineConfig({
     // drawn after the first render or only when a toast needs one.
     assetsInlineLimit: (file, content) => !file.includes('/src/static/') && content.length < 2048,
     reportCompressedSize: false,
+    // every browser we support knows modulepreload
+    modulePreload: { polyfill: false },
     // read by the benchmark to tell what the home page loads at start; not served (a dotfolder)
     manifest: true,
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the entry keeps what it loads itself
+            { name: 'entry', tags: ['$initial'], priority: 10 },
+            // Small goods helpers about every goods screen needs: one file instead of five, so a
+            // page that shows goods (home above all) asks for fewer files at start.
+            {
+              name: 'goods-base',
+              test: /[\\/]src[\\/](utils[\\/](price|measure|units)|api[\\/]goods|components[\\/]goods[\\/]goods-detail-handoff)\.ts$/,
+              priority: 5,
+            },
+          ],
+        },
+        // Every page's dependency list names its files, and the entry carries those lists for all
+        // pages: shared chunks go by their hash alone, pages keep their names for reading.
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId && /[\\/]src[\\/]pages[\\/]/.test(chunk.facadeModuleId)
+            ? 'assets/[name]-[hash].js'
+            : 'assets/c[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.endsWith('.css'))
+            ? 'assets/s[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

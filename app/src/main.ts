@@ -25,3 +25,6 @@ setTimeout(() => {
   useCartStore(pinia)
   setTimeout(() => app.mount('#app'))
 })
+
+// After the first visit's own downloads, keep the app's files for offline start (platform/updater).
+addEventListener('load', () => void import('./platform/updater').then((u) => u.registerAppWorker()))

@@ -100,20 +100,12 @@ export const tabBar: readonly TabBarItem[] = [
   },
 ]
 
-// Each page is its own lazily loaded chunk, except the entry page: it comes with the first
-// download, so its own requests start without a further round trip for its chunk.
-const entryPage = import.meta.glob<{ default: Component }>('./pages/tabbar/home.vue', {
-  eager: true,
-})
-const modules = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  '!./pages/tabbar/home.vue',
-])
+// Every page is a chunk of its own, home included: a shared link to another page does not
+// download home, and at the home address the build's start script fetches home's chunk alongside
+// the entry (see vite.config.ts).
+const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 export function pageLoader(path: string): (() => Promise<Component>) | undefined {
-  const key = `./${path}.vue`
-  const eager = entryPage[key]
-  if (eager) return () => Promise.resolve(eager.default)
-  const load = modules[key]
+  const load = modules[`./${path}.vue`]
   return load && (() => load().then((m) => m.default))
 }

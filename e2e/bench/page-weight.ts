@@ -33,10 +33,13 @@ export interface PageWeight {
 }
 
 export const HOME_SOURCE = 'src/pages/tabbar/home.vue'
+// a chunk of its own, which the five tab pages show at once
+const TAB_BAR_SOURCE = 'src/platform/host/TabBar.vue'
 
 /**
- * The files a route needs at start: the entry's static import tree, then the route chunk's, each
- * chunk with its CSS. Dynamic imports are left out: they load on demand.
+ * The files a route needs at start: the entry's static import tree, then the route chunk's (and
+ * the tab bar's, for a tab page), each chunk with its CSS. Dynamic imports are left out: they
+ * load on demand.
  */
 export function initialFiles(
   manifest: Manifest,
@@ -60,6 +63,8 @@ export function initialFiles(
   }
   visit(entry)
   if (route) visit(route)
+  const tabBar = Object.keys(manifest).find((key) => manifest[key].src === TAB_BAR_SOURCE)
+  if (tabBar && routeSource.startsWith('src/pages/tabbar/')) visit(tabBar)
   return { js: [...js], css: [...css] }
 }
 
@@ -76,8 +81,31 @@ export function documentFiles(html: string): { js: string[]; css: string[] } {
   return { js, css }
 }
 
+/**
+ * Every page of the build, as its source ("src/pages/goods/goodsdetail.vue"): each page is a
+ * chunk of its own, so the manifest lists them all, placeholders included.
+ */
+export function pageSources(manifest: Manifest): string[] {
+  return Object.values(manifest)
+    .map((chunk) => chunk.src)
+    .filter((src): src is string => !!src && /^src\/pages\/.+\.vue$/.test(src))
+    .sort()
+}
+
+export function readManifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+}
+
+// the same files are weighed for every page of the table
+const gzipSizes = new Map<string, number>()
+
 export function gzipSize(path: string): number {
-  return gzipSync(readFileSync(path), { level: 9 }).length
+  let size = gzipSizes.get(path)
+  if (size === undefined) {
+    size = gzipSync(readFileSync(path), { level: 9 }).length
+    gzipSizes.set(path, size)
+  }
+  return size
 }
 
 function* buildFiles(dir: string): Generator<string> {
@@ -89,7 +117,7 @@ function* buildFiles(dir: string): Generator<string> {
 }
 
 export function measurePageWeight(dist: string, routeSource = HOME_SOURCE): PageWeight {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const manifest = readManifest(dist)
   const fromManifest = initialFiles(manifest, routeSource)
   const fromDocument = documentFiles(readFileSync(join(dist, 'index.html'), 'utf8'))
   const js = [...new Set([...fromDocument.js, ...fromManifest.js])]

@@ -14,7 +14,8 @@ import { measureCategoryScroll } from './category-scroll.ts'
 import { measureGoodsLists } from './goods-lists.ts'
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts'
 import { measureMainThread } from './main-thread.ts'
-import { HOME_SOURCE, measurePageWeight } from './page-weight.ts'
+import { measureRepeatVisit } from './repeat-visit.ts'
+import { HOME_SOURCE, measurePageWeight, pageSources, readManifest } from './page-weight.ts'
 import { appDir, repoRoot, resultsDir } from './paths.ts'
 import { formatTable, verdict, type Figure } from './report.ts'
 import { signInDemo, startSystem } from './system.ts'
@@ -115,8 +116,9 @@ const startedAt = Date.now()
 mkdirSync(resultsDir, { recursive: true })
 build()
 
-// Every page must keep the same budgets when it is the first one opened (a shared link).
-const WEIGHED_PAGES = [
+// Every page must keep the same budgets when it is the first one opened (a shared link). These
+// come first under their own names; every other page of the build follows under its path.
+const NAMED_PAGES = [
   ['home', HOME_SOURCE],
   ['goods detail', 'src/pages/goods/goodsdetail.vue'],
   ['category', 'src/pages/tabbar/cate.vue'],
@@ -127,7 +129,11 @@ const WEIGHED_PAGES = [
 await section('weight', 'weight', async () => {
   const sum = (files: { gzip: number }[]) =>
     files.reduce((total, file) => total + file.gzip, 0) / KB
-  const pages = WEIGHED_PAGES.map(([name, source]) => ({
+  const named = new Set<string>(NAMED_PAGES.map(([, source]) => source))
+  const others = pageSources(readManifest(dist))
+    .filter((source) => !named.has(source))
+    .map((source) => [source.replace(/^src\//, '').replace(/\.vue$/, ''), source] as const)
+  const pages = [...NAMED_PAGES, ...others].map(([name, source]) => ({
     name,
     weight: measurePageWeight(dist, source),
   }))
@@ -216,6 +222,45 @@ if (wanted('lighthouse')) {
       } finally {
         rmSync(profile, { recursive: true, force: true })
       }
+    })
+    await section('lighthouse', 'lighthouse category', async () => {
+      log(
+        `Lighthouse on a direct link to the category tab, signed in as demo, ${LIGHTHOUSE_RUNS} run(s)`,
+      )
+      const profile = await signedInProfile(system.origin)
+      try {
+        const lh = await measureLighthouse(
+          { url: `${system.origin}/#/pages/tabbar/cate`, profile, saveTo, name: 'category' },
+          LIGHTHOUSE_RUNS,
+        )
+        lighthouseFigures('lighthouse category', lh, true)
+      } finally {
+        rmSync(profile, { recursive: true, force: true })
+      }
+    })
+    await section('lighthouse', 'repeat visit', async () => {
+      log(`repeat visits signed in as demo, ${LIGHTHOUSE_RUNS} run(s) each`)
+      const repeat = await measureRepeatVisit(system.origin, LIGHTHOUSE_RUNS, saveTo)
+      const group = 'repeat visit'
+      figures.push(
+        { group, name: 'FCP, HTTP cache only', value: repeat.httpCache.fcp / 1000, unit: 's' },
+        { group, name: 'LCP, HTTP cache only', value: repeat.httpCache.lcp / 1000, unit: 's' },
+        { group, name: 'FCP, kept build', value: repeat.keptBuild.fcp / 1000, unit: 's' },
+        {
+          group,
+          name: 'LCP, kept build',
+          value: repeat.keptBuild.lcp / 1000,
+          unit: 's',
+          budget: { op: '<=', limit: 0.4 },
+        },
+        {
+          group,
+          name: 'kept build (cache)',
+          value: repeat.keptBytes / KB,
+          unit: 'KB',
+          note: `${repeat.keptFiles} files`,
+        },
+      )
     })
   } finally {
     await system.stop()

@@ -13,3 +13,6 @@ export const allCategoryList = sharedWhileInFlight(
 
 /** A content page (agreement, privacy policy …) by its type. */
 export const getAboutUs = call<typeof index.getAboutUs>('index/index/getAboutUs')
+
+/** The newest version published for an application package (the update check). */
+export const getAppSetting = call<typeof index.getAppSetting>('index/index/getAppSetting')

@@ -1,4 +1,5 @@
 // Device and application information, as a phone platform would describe them.
+import { APP_VERSION } from '@/pages'
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
@@ -60,10 +61,26 @@ export function getSystemInfo(): SystemInfo {
   }
 }
 
+/** The package name the web build reports: its releases are published under it. */
+export const WEB_PACKAGE_NAME = 'com.orvessa.supply.web'
+
 /**
- * The running application as an installed package. The web build has no Android package name,
- * so there is nothing to report and the update check stays idle.
+ * The running application as an installed package. A production web build installs newer builds
+ * itself (platform/updater, through its service worker), so it reports a package of its own, with
+ * the version its index.html names (a release build's APP_VERSION) or the app's own constant.
+ * Where it cannot update itself (no service workers, a development server) there is nothing to
+ * report and the update check stays idle.
  */
 export function getAppInfo(): AppInfo | null {
-  return null
+  const nav = globalThis.navigator
+  if (!import.meta.env.PROD || !nav?.serviceWorker || globalThis.isSecureContext === false)
+    return null
+  const named = document.querySelector('meta[name="app-version"]')?.getAttribute('content')
+  if (!named)
+    return { pkgName: WEB_PACKAGE_NAME, version: APP_VERSION.name, versionCode: APP_VERSION.code }
+  return {
+    pkgName: WEB_PACKAGE_NAME,
+    version: named,
+    versionCode: Number(named.split('.').join('')),
+  }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as goodsApi from '@/api/goods'
@@ -27,6 +27,11 @@ vi.mock('@/utils/navigation', () => ({
   removeTabBarBadge: vi.fn(),
 }))
 vi.mock('@/utils/feedback', () => ({ toast: vi.fn(), confirmDialog: vi.fn() }))
+// the update check talks to the host, which stays out of this test
+vi.mock('@/components/update/useAppUpdateCheck', async () => {
+  const { ref } = await import('vue')
+  return { useAppUpdateCheck: () => ({ update: ref(null), visible: ref(false) }) }
+})
 vi.mock('@/utils/measure', () => ({
   measureElement: vi.fn(async () => ({ left: 0, top: 0, width: 170, height: 240 })),
   measureElements: vi.fn(async () => []),
@@ -35,6 +40,15 @@ vi.mock('@/utils/measure', () => ({
 }))
 
 enableAutoUnmount(afterEach)
+
+// The page fetches its list footer and empty state on first use; loaded here once, they appear
+// within a flush, as they do in the app after their first fetch.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/components/widgets/BottomBar.vue'),
+    import('@/components/widgets/Empty.vue'),
+  ])
+})
 
 const api = vi.mocked(goodsApi)
 const shop = { userid: 9, username: 'shop09', status: 1, message_num: 0 } as UserInfo

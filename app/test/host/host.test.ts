@@ -1,8 +1,12 @@
 import { describe, expect, it, beforeEach, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { PageHost, HostRefusal, parsePageAddress, formatPageAddress } from '@/platform/host'
 import type { PageInstance } from '@/platform/host'
 import { pageTable, tabBar } from '@/pages'
+
+/** A page is built in a task after its chunk has loaded: wait for a few tasks. */
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve))
+}
 
 function makeHost() {
   const log: string[] = []
@@ -171,15 +175,15 @@ describe('page host stack', () => {
     host.holdPages()
     host.start('/')
     const home = host.top.value!
-    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
     expect(home.component.value).toBeNull()
 
     host.releasePages()
-    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
     expect(home.component.value).toBe(component)
     // not held any more: a page opened now is built as soon as it has loaded
     host.push('/pages/goods/search')
-    await new Promise((resolve) => setTimeout(resolve))
+    await settle()
     expect(host.top.value!.component.value).toBe(component)
   })
 
@@ -202,12 +206,12 @@ describe('page host stack', () => {
     for (const event of ['load', 'show', 'hide'] as const) home.on(event, () => seen.push(event))
     host.push('/pages/goods/search')
     host.back()
-    await flushPromises()
+    await settle()
     expect(loaded).toEqual(['pages/goods/goodsdetail'])
     expect(home.component.value).toBeNull()
 
     host.back()
-    await flushPromises()
+    await settle()
     expect(loaded).toEqual(['pages/goods/goodsdetail', 'pages/tabbar/home'])
     expect(home.component.value).toBe(component)
     expect(seen).toEqual([])
@@ -217,10 +221,10 @@ describe('page host stack', () => {
     // switching to a tab builds it at once; one switched past in the same turn is never built
     host.switchTab('/pages/tabbar/cate')
     host.switchTab('/pages/tabbar/mine')
-    await flushPromises()
+    await settle()
     expect(loaded.slice(2)).toEqual(['pages/tabbar/mine'])
     host.switchTab('/pages/tabbar/cate')
-    await flushPromises()
+    await settle()
     expect(loaded.slice(2)).toEqual(['pages/tabbar/mine', 'pages/tabbar/cate'])
   })
 

@@ -63,6 +63,8 @@ describe('back control', () => {
     host.start('/pages/tabbar/home')
     const wrapper = mount(HostFrame, { props: { host }, attachTo: document.body })
     const backOnTop = async () => {
+      // a page is built in a task after its chunk has loaded
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve))
       await flushPromises()
       await nextTick()
       return wrapper

@@ -10,6 +10,8 @@ import { PageInstance } from '@/platform/host/page-instance'
 import { useUserStore } from '@/stores/user'
 import * as navigation from '@/utils/navigation'
 import { lenient } from '../support/records'
+// the sheet fetches its search box when it first opens; fetched here, it is there within a flush
+import '@/components/widgets/Search.vue'
 
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
 vi.mock('@/api/address', () => ({ addressList: vi.fn() }))

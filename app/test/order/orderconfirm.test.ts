@@ -14,6 +14,10 @@ import { useUserStore } from '@/stores/user'
 import * as feedback from '@/utils/feedback'
 import * as navigation from '@/utils/navigation'
 import { lenient } from '../support/records'
+// the page fetches the keyboard and the gift choice when they are needed; fetched here, they are
+// there within a flush
+import '@/components/widgets/PasswordKeyboard.vue'
+import '@/components/goods/GoodsDiscountPresentSelect.vue'
 
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
 vi.mock('@/api/address', () => ({ addressList: vi.fn() }))

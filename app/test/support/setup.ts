@@ -6,3 +6,7 @@ vi.mock('@/pages', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/pages')>()),
   pageLoader: () => undefined,
 }))
+
+// Sheets fetch Vant's popup on first use in the app; fetched here once, they open in the same
+// tick as their `show`, as every sheet after the first does in the app.
+await import('@/components/widgets/lazy-popup').then((m) => m.loadPopup())

@@ -216,6 +216,9 @@ export class PageHost {
       if (!page || !load) return
       this.unbuilt.delete(page)
       load()
+        // The build runs in a task after the chunk's evaluation: a page whose modules evaluate
+        // as its chunk arrives (home, fetched alongside the entry) made one long task of both.
+        .then((component) => new Promise<Component>((done) => setTimeout(() => done(component))))
         .then((component) => (this.held ? this.held.then(() => component) : component))
         .then(
           (component) => (page.component.value = component),
