@@ -1,6 +1,4 @@
 // Carries out a mine-tab entry: a page, a call, a message or the orders tab.
-import { requestOrderTab } from '@/composables/useOrderList'
-import { callPhone } from '@/hooks/permission'
 import { useUserStore } from '@/stores/user'
 import { toast } from '@/utils/feedback'
 import { openPage, redirectToLogin, switchTab } from '@/utils/navigation'
@@ -14,8 +12,9 @@ export function runEntry(action: MineAction): void {
       openPage(action.address, action.guard)
       return
     case 'call':
-      // a refused permission ends the call attempt; the hook has said so
-      callPhone(action.number).catch(() => {})
+      // Loaded on the tap: the mine tab's first screen needs neither the dialler's permission
+      // flow nor the orders list. A refused permission ends the call; the hook has said so.
+      import('@/hooks/permission').then(({ callPhone }) => callPhone(action.number)).catch(() => {})
       return
     case 'toast':
       toast(action.text)
@@ -25,7 +24,9 @@ export function runEntry(action: MineAction): void {
         redirectToLogin()
         return
       }
-      requestOrderTab(action.tab)
-      switchTab(ORDERS_TAB)
+      void import('@/composables/useOrderList').then(({ requestOrderTab }) => {
+        requestOrderTab(action.tab)
+        switchTab(ORDERS_TAB)
+      })
   }
 }
