@@ -42,6 +42,7 @@ describe('MultipleImageUpload', () => {
     expect(add.exists()).toBe(shown)
     if (!shown) return
     await add.trigger('click')
+    await flushPromises()
     expect(choose).toHaveBeenCalledWith(asked)
   })
 
