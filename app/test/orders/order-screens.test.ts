@@ -4,6 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { AddressRecord } from '@orvessa/contract'
 import * as addressApi from '@/api/address'
 import * as orderApi from '@/api/order'
+// Loaded after the first screen by the address change page; imported here so it renders within
+// one flush.
+import '@/components/order/AddressPickerPopup.vue'
 import OrderDetail from '@/pages/order/orderdetail.vue'
 import OrderEdit from '@/pages/order/orderedit.vue'
 import OrderPay from '@/pages/order/orderpay.vue'

@@ -7,6 +7,9 @@ import OrdersTab from '@/pages/tabbar/order.vue'
 import { useUserStore } from '@/stores/user'
 import { lenient } from '../support/records'
 import { openPage, order, signIn } from './support'
+// Loaded after the first page of orders by the tab; imported here so they render within one flush.
+import '@/components/widgets/BottomBar.vue'
+import '@/components/widgets/Empty.vue'
 
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
 vi.mock('@/api/order', () => ({ orderList: vi.fn() }))
