@@ -42,7 +42,6 @@ export function useOrderLogistics() {
       return
     }
     track.value = Array.isArray(reply?.data) ? reply.data : []
-    console.log(track.value, 'at components/logistics/useOrderLogistics:45')
   }
 
   async function load(id: string): Promise<void> {
