@@ -12,6 +12,9 @@ import { setStorage } from '@/platform/storage'
 import { useCategoriesStore } from '@/stores/categories'
 import { useUserStore } from '@/stores/user'
 import { lenient } from '../support/records'
+// Loaded after the first rows by the screen; imported here so they render within one flush.
+import '@/components/widgets/BottomBar.vue'
+import '@/components/widgets/Empty.vue'
 
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
 vi.mock('@/api/goods', () => ({ productStockList: vi.fn() }))
