@@ -4,32 +4,11 @@
 import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { AppShell } from '../pages/app-shell'
-import { LoginPage } from '../pages/login-page'
+import { expect, type Page } from '@playwright/test'
 import { OrderDetailPage } from '../pages/order-detail-page'
+import type { Call } from './session'
 
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 const repo = join(dirname(fileURLToPath(import.meta.url)), '../..')
-const api = (path: string) => `/api/public/index.php/${path}`
-
-/** The session's server, called the way the app calls it. */
-export function server(request: APIRequestContext, token: string) {
-  return async <T>(path: string, data: object = {}): Promise<T> => {
-    const reply = await request.post(api(path), { headers: { token }, data })
-    const body = (await reply.json()) as { code: number; msg: string; data: T }
-    expect(body.code, `${path}: ${body.msg}`).toBe(200)
-    return body.data
-  }
-}
-export type Call = ReturnType<typeof server>
-
-export async function signIn(page: Page, account: string) {
-  const shell = new AppShell(page)
-  await shell.open('/pages/user/login')
-  await new LoginPage(page).signInAndReturn(account, DEMO_PASSWORD, 'pages/tabbar/home')
-  return { shell, call: server(page.request, (await shell.storedToken())!) }
-}
 
 /**
  * A new order of `num` pieces of a buy-now goods with its gift, to the default address. Each

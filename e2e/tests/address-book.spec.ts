@@ -1,31 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { AddressBookPage } from '../pages/address-book-page'
-import { AppShell } from '../pages/app-shell'
-import { LoginPage } from '../pages/login-page'
 import { MinePage } from '../pages/mine-page'
 import { OrderConfirmPage } from '../pages/order-confirm-page'
 import { OrdersPage } from '../pages/orders-page'
+import { signIn } from '../support/session'
 
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
-const api = (path: string) => `/api/public/index.php/${path}`
 const PASTED = '张三，13800138000，浙江省杭州市西湖区文三路 90 号'
-
-/** The session's server, called the way the app calls it. */
-function server(request: APIRequestContext, token: string) {
-  return async <T>(path: string, data: object = {}): Promise<T> => {
-    const reply = await request.post(api(path), { headers: { token }, data })
-    const body = (await reply.json()) as { code: number; msg: string; data: T }
-    expect(body.code, `${path}: ${body.msg}`).toBe(200)
-    return body.data
-  }
-}
-
-async function signIn(page: Page, account: string) {
-  const shell = new AppShell(page)
-  await shell.open('/pages/user/login')
-  await new LoginPage(page).signInAndReturn(account, DEMO_PASSWORD, 'pages/tabbar/home')
-  return { shell, call: server(page.request, (await shell.storedToken())!) }
-}
 
 test('demo adds an address from a pasted note and finds it in the checkout picker', async ({
   page,

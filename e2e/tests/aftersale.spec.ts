@@ -3,13 +3,8 @@ import sharp from 'sharp'
 import { AftersaleDetailPage, AftersaleListPage, ApplyAftersalePage } from '../pages/aftersale-page'
 import { OrderDetailPage } from '../pages/order-detail-page'
 import { OrdersPage } from '../pages/orders-page'
-import {
-  newGiftOrder,
-  packageNumber,
-  payInSandbox,
-  shipOrder,
-  signIn,
-} from '../support/shipped-order'
+import { newGiftOrder, packageNumber, payInSandbox, shipOrder } from '../support/shipped-order'
+import { signIn } from '../support/session'
 
 // The journey owns its order: a gift order of `demo` made, paid, shipped and received here.
 

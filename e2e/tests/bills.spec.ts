@@ -1,15 +1,11 @@
 import ExcelJS from 'exceljs'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { AppShell } from '../pages/app-shell'
+import { expect, test } from '@playwright/test'
 import { BillDetailPage, BillListPage, cents } from '../pages/bill-page'
 import { InvoiceFormPage, InvoicingListPage } from '../pages/invoice-page'
-import { LoginPage } from '../pages/login-page'
+import { signIn } from '../support/session'
 
 // `monthly` reads its seeded bills. The invoice application changes one of its bills that is not
 // yet invoiced; no other journey reads monthly's bills.
-
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
-const api = (path: string) => `/api/public/index.php/${path}`
 
 interface Bill {
   itemid: number
@@ -19,22 +15,6 @@ interface Bill {
   tamount: string
   order_num: number
   fapiao_status: number
-}
-
-function server(request: APIRequestContext, token: string) {
-  return async <T>(path: string, data: object = {}): Promise<T> => {
-    const reply = await request.post(api(path), { headers: { token }, data })
-    const body = (await reply.json()) as { code: number; msg: string; data: T }
-    expect(body.code, `${path}: ${body.msg}`).toBe(200)
-    return body.data
-  }
-}
-
-async function signIn(page: Page, account: string) {
-  const shell = new AppShell(page)
-  await shell.open('/pages/user/login')
-  await new LoginPage(page).signInAndReturn(account, DEMO_PASSWORD, 'pages/tabbar/home')
-  return { shell, call: server(page.request, (await shell.storedToken())!) }
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0)

@@ -1,12 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { AppShell } from '../pages/app-shell'
 import { CartPage } from '../pages/cart-page'
-import { LoginPage } from '../pages/login-page'
 import { OrderConfirmPage } from '../pages/order-confirm-page'
+import { signIn, type Call } from '../support/session'
 
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 const DEMO_PAYWORD = process.env.DEMO_PAYWORD ?? '123456'
-const api = (path: string) => `/api/public/index.php/${path}`
 
 // the server judges delivery slots in the supplier's zone; the phone's clock shows the same
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -20,21 +18,9 @@ interface ListedGoods {
   isfresh: number
 }
 
-/** The session's server, called the way the app calls it. */
-function server(request: APIRequestContext, token: string) {
-  return async <T>(path: string, data: object = {}): Promise<T> => {
-    const reply = await request.post(api(path), { headers: { token }, data })
-    const body = (await reply.json()) as { code: number; msg: string; data: T }
-    expect(body.code, `${path}: ${body.msg}`).toBe(200)
-    return body.data
-  }
-}
-
-async function signIn(page: Page, account: string) {
-  const shell = new AppShell(page)
-  await shell.open('/pages/user/login')
-  await new LoginPage(page).signInAndReturn(account, DEMO_PASSWORD, 'pages/tabbar/home')
-  const call = server(page.request, (await shell.storedToken())!)
+/** Signs in, with an empty cart to start from. */
+async function signInWithEmptyCart(page: Page, account: string) {
+  const { shell, call } = await signIn(page, account)
   // an empty cart to start from, also when the journey runs again on the same data folder
   for (const line of await call<{ id: number }[]>('index/Cart/cartList'))
     await call('index/Cart/delCart', { id: line.id })
@@ -42,7 +28,7 @@ async function signIn(page: Page, account: string) {
 }
 
 /** Priced fresh goods that go through the cart, cheapest first. */
-async function freshCartGoods(call: ReturnType<typeof server>) {
+async function freshCartGoods(call: Call) {
   const list = await call<ListedGoods[]>('index/Goods/productStockList', {
     page: 1,
     pagesize: 50,
@@ -54,7 +40,7 @@ async function freshCartGoods(call: ReturnType<typeof server>) {
 
 /** Puts `goods` into the cart, each often enough to pass the fresh minimums (¥100); answers
  * the number of pieces. */
-async function fillCart(call: ReturnType<typeof server>, goods: ListedGoods[]) {
+async function fillCart(call: Call, goods: ListedGoods[]) {
   let pieces = 0
   for (const g of goods) {
     const num = Math.ceil(60 / Number(g.cprice || g.price))
@@ -78,7 +64,7 @@ async function openConfirmation(page: Page, shell: AppShell) {
 test('demo checks out two goods with the default address and an urgent slot, then pays', async ({
   page,
 }) => {
-  const { shell, call } = await signIn(page, 'demo')
+  const { shell, call } = await signInWithEmptyCart(page, 'demo')
   const goods = (await freshCartGoods(call)).slice(0, 2)
   expect(goods).toHaveLength(2)
   const pieces = await fillCart(call, goods)
@@ -120,7 +106,7 @@ test('demo checks out two goods with the default address and an urgent slot, the
 })
 
 test('monthly is asked for the payment password before the order is created', async ({ page }) => {
-  const { shell, call } = await signIn(page, 'monthly')
+  const { shell, call } = await signInWithEmptyCart(page, 'monthly')
   await fillCart(call, (await freshCartGoods(call)).slice(0, 2))
   const confirm = await openConfirmation(page, shell)
 
@@ -153,7 +139,7 @@ test('monthly is asked for the payment password before the order is created', as
 })
 
 test('a cart below the fresh-produce minimum never reaches confirmation', async ({ page }) => {
-  const { shell, call } = await signIn(page, 'demo')
+  const { shell, call } = await signInWithEmptyCart(page, 'demo')
   const [cheapest] = await freshCartGoods(call)
   await call('index/Cart/addCart', { pid: cheapest.itemid, num: 1 })
   await page.reload()
@@ -166,7 +152,7 @@ test('a cart below the fresh-produce minimum never reaches confirmation', async 
 })
 
 test('a buy-now goods is ordered at its discount, without a delivery slot', async ({ page }) => {
-  const { shell, call } = await signIn(page, 'demo')
+  const { shell, call } = await signInWithEmptyCart(page, 'demo')
   const list = await call<ListedGoods[]>('index/Goods/productStockList', { page: 1, pagesize: 50 })
   let goods: (ListedGoods & { discount_list: { discount: number | '' }[] }) | undefined
   for (const g of list.filter((each) => each.goodstype === 2 && each.price !== '')) {

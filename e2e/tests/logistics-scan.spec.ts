@@ -15,13 +15,8 @@ import { LogisticsPage } from '../pages/logistics-page'
 import { OrderDetailPage } from '../pages/order-detail-page'
 import { ScanPage } from '../pages/scan-page'
 import { writeQrClip } from '../support/fake-camera'
-import {
-  newGiftOrder,
-  packageNumber,
-  payInSandbox,
-  shipOrder,
-  signIn,
-} from '../support/shipped-order'
+import { newGiftOrder, packageNumber, payInSandbox, shipOrder } from '../support/shipped-order'
+import { signIn } from '../support/session'
 
 // The journey owns one gift order of `demo`, made, paid and shipped here: it ships in two
 // packages (the goods and the gift), each with a code to scan on receipt.

@@ -1,14 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { AppShell } from '../pages/app-shell'
-import { LoginPage } from '../pages/login-page'
+import { expect, test } from '@playwright/test'
 import { MessageCentrePage, MessageListPage } from '../pages/message-page'
 import { OrderDetailPage } from '../pages/order-detail-page'
+import { signIn } from '../support/session'
 
 // `demo` reads one of its seeded unread order messages (the oldest); it never marks all read,
 // since other journeys of demo read its messages too.
-
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
-const api = (path: string) => `/api/public/index.php/${path}`
 
 interface Message {
   itemid: number
@@ -17,22 +13,6 @@ interface Message {
   content: string
   isread: number
   param: number
-}
-
-function server(request: APIRequestContext, token: string) {
-  return async <T>(path: string, data: object = {}): Promise<T> => {
-    const reply = await request.post(api(path), { headers: { token }, data })
-    const body = (await reply.json()) as { code: number; msg: string; data: T }
-    expect(body.code, `${path}: ${body.msg}`).toBe(200)
-    return body.data
-  }
-}
-
-async function signIn(page: Page, account: string) {
-  const shell = new AppShell(page)
-  await shell.open('/pages/user/login')
-  await new LoginPage(page).signInAndReturn(account, DEMO_PASSWORD, 'pages/tabbar/home')
-  return { shell, call: server(page.request, (await shell.storedToken())!) }
 }
 
 test('demo reads an unread order message: its dot goes, the count drops, the order opens', async ({

@@ -1,29 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { AppShell } from '../pages/app-shell'
-import { LoginPage } from '../pages/login-page'
+import { expect, test } from '@playwright/test'
 import { OrderDetailPage } from '../pages/order-detail-page'
 import { OrderPayPage } from '../pages/order-pay-page'
 import { OrdersPage } from '../pages/orders-page'
-
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
-const api = (path: string) => `/api/public/index.php/${path}`
-
-/** The session's server, called the way the app calls it. */
-function server(request: APIRequestContext, token: string) {
-  return async <T>(path: string, data: object = {}): Promise<T> => {
-    const reply = await request.post(api(path), { headers: { token }, data })
-    const body = (await reply.json()) as { code: number; msg: string; data: T }
-    expect(body.code, `${path}: ${body.msg}`).toBe(200)
-    return body.data
-  }
-}
-
-async function signIn(page: Page, account: string) {
-  const shell = new AppShell(page)
-  await shell.open('/pages/user/login')
-  await new LoginPage(page).signInAndReturn(account, DEMO_PASSWORD, 'pages/tabbar/home')
-  return { shell, call: server(page.request, (await shell.storedToken())!) }
-}
+import { server, signIn } from '../support/session'
 
 interface Address {
   name: string
