@@ -11,7 +11,13 @@ import { createSession } from '../src/auth.js'
 import { sweepUploads } from '../src/services/upload-records.js'
 import { insertOrder } from './support/orders.js'
 import { createUser, lastSmsCode } from './support/sessions.js'
-import { api, multipart, startTestServer, type TestServer } from './support/test-server.js'
+import {
+  api,
+  multipart,
+  spreadClientCaller,
+  startTestServer,
+  type TestServer,
+} from './support/test-server.js'
 
 let server: TestServer
 let now = 1_800_000_000
@@ -25,16 +31,7 @@ beforeEach(() => {
   now += 2 * 3600
 })
 
-async function call(path: string, body: unknown, token?: string) {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: api(path),
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    payload: JSON.stringify(body),
-    remoteAddress: `10.7.0.${(++counter % 250) + 1}`,
-  })
-  return reply.json() as { code: number; msg: string; data: unknown }
-}
+const call = spreadClientCaller(() => server.app, '10.7.0')
 
 async function newUser(fields: Record<string, unknown> = {}) {
   const n = ++counter

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { requireApprovedSession, requireSession, type Session } from '../src/auth.js'
 import { AppError } from '../src/envelope.js'
-import { api, startTestServer, type TestServer } from './support/test-server.js'
+import { spreadClientCaller, startTestServer, type TestServer } from './support/test-server.js'
 import { createUser, lastSmsCode } from './support/sessions.js'
 
 let server: TestServer
@@ -17,16 +17,7 @@ beforeEach(() => {
   now += 2 * 3600
 })
 
-async function call(path: string, body: unknown, token?: string) {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: api(path),
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    payload: JSON.stringify(body),
-    remoteAddress: `10.3.0.${(++counter % 250) + 1}`,
-  })
-  return reply.json() as { code: number; msg: string; data: unknown }
-}
+const call = spreadClientCaller(() => server.app, '10.3.0')
 
 async function codeFor(mobile: string): Promise<string> {
   expect((await call('index/login/phoneCode', { mobile, type: 'register' })).code).toBe(200)

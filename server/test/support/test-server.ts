@@ -102,6 +102,25 @@ export function post(app: FastifyInstance, path: string, body?: unknown, headers
   })
 }
 
+/**
+ * A JSON caller whose requests come from a new client address each time (`<network>.1` to
+ * `<network>.250`), so the per-address limits of sign-in and SMS do not turn a test's many
+ * requests away.
+ */
+export function spreadClientCaller(app: () => FastifyInstance, network: string) {
+  let counter = 0
+  return async (path: string, body: unknown, token?: string) => {
+    const reply = await app().inject({
+      method: 'POST',
+      url: api(path),
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      payload: JSON.stringify(body),
+      remoteAddress: `${network}.${(++counter % 250) + 1}`,
+    })
+    return reply.json() as { code: number; msg: string; data: unknown }
+  }
+}
+
 export interface FormPart {
   name: string
   content: Buffer | string
