@@ -48,6 +48,8 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
+      // the account journey asks for a second code to the same number
+      SMS_RESEND_SECONDS: '2',
     },
   },
 })

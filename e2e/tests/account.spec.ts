@@ -6,8 +6,9 @@ import { LoginPage, lastSmsCode } from '../pages/login-page'
 const mobile = `135${String(Date.now()).slice(-8)}`
 const forgetful = `136${String(Date.now()).slice(-8)}`
 const password = 'orvessa-acc-1'
-// The server texts a number at most once a minute; the payment password needs a second code.
-const RESEND_AFTER_MS = 61_000
+// The journeys' server lets a number have a new code after two seconds (SMS_RESEND_SECONDS); the
+// payment password needs a second code.
+const RESEND_AFTER_MS = 2_500
 const shot = (name: string) => test.info().outputPath(name)
 
 test('a new customer registers, crops an avatar, edits the name, asks for cancellation, sets the payment password, signs out and resets a forgotten password', async ({

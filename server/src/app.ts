@@ -141,6 +141,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(loginRoutes, {
     clock,
     sms: options.sms !== undefined ? options.sms : createSmsProvider(config, app.log),
+    resendAfter: config.smsResendSeconds,
   })
   await app.register(memberRoutes, { clock })
   await app.register(accountRoutes, { clock })

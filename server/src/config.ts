@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
  * | `LOG_LEVEL`    | `info`                           | pino level: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. |
  * | `NODE_ENV`     | empty                            | `production` switches off the development SMS outbox and the default demo password. |
  * | `SMS_WEBHOOK_URL` | empty                         | SMS gateway: codes are POSTed there as JSON `{mobile, code}`. Unset outside production, codes go to `DATA_DIR/sms-outbox.jsonl`; unset in production, no code can be sent. |
+ * | `SMS_RESEND_SECONDS` | `60`                       | Seconds before a new code may be sent to the same number. |
  * | `DEMO_PASSWORD`| `demo1234` (not in production)   | Login password of the demo accounts, created only when the seed fills an empty database. In production demo accounts are created only when it is set. |
  * | `DEMO_PAYWORD` | `123456`                         | Payment password (six digits) of the demo account `monthly`. |
  * | `TRUST_PROXY`  | off                              | Behind a reverse proxy: `true` (trust every hop), a hop count, or comma-separated proxy addresses, CIDR ranges or `loopback`. Client addresses (for the per-address limits) are then read from `X-Forwarded-For`. Off, the socket's address counts. |
@@ -44,6 +45,8 @@ export interface Config {
   production: boolean
   /** Where SMS codes are delivered in production, or null. */
   smsWebhookUrl: string | null
+  /** Seconds before a number may be sent a new code. */
+  smsResendSeconds: number
   /** Credentials of the seeded demo accounts, or null to seed none. */
   demo: DemoCredentials | null
   /** Fastify's `trustProxy`: false (the socket's address), true, a hop count or addresses. */
@@ -95,6 +98,7 @@ export function loadConfig(
     logLevel: parseLogLevel(text(env.LOG_LEVEL) ?? 'info'),
     production: isProduction(env),
     smsWebhookUrl: parseWebhookUrl(text(env.SMS_WEBHOOK_URL)),
+    smsResendSeconds: parseSeconds(text(env.SMS_RESEND_SECONDS) ?? '60', 'SMS_RESEND_SECONDS'),
     demo: demoCredentials(env),
     trustProxy: parseTrustProxy(text(env.TRUST_PROXY)),
     uploadDailyBytes: parseMegabytes(text(env.UPLOAD_DAILY_MB) ?? '100', 'UPLOAD_DAILY_MB'),
@@ -225,6 +229,13 @@ function parseTrustProxy(value: string | undefined): TrustProxy {
     }
   }
   return addresses
+}
+
+function parseSeconds(value: string, name: string): number {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 3600) {
+    throw new Error(`${name} must be a whole number of seconds from 1 to 3600, got "${value}"`)
+  }
+  return Number(value)
 }
 
 function parseMegabytes(value: string, name: string): number {

@@ -64,6 +64,8 @@ describe('loadConfig', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
     [{ UPLOAD_DAILY_MB: '-5' }, /UPLOAD_DAILY_MB/],
+    [{ SMS_RESEND_SECONDS: '0' }, /SMS_RESEND_SECONDS/],
+    [{ SMS_RESEND_SECONDS: '1.5' }, /SMS_RESEND_SECONDS/],
     [{ PORT: '70000' }, /PORT/],
     [{ PUBLIC_ORIGIN: 'ftp://x' }, /PUBLIC_ORIGIN/],
     [{ CORS_ORIGINS: 'not a url' }, /CORS_ORIGINS/],

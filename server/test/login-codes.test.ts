@@ -92,6 +92,18 @@ describe('index/login/phoneCode', () => {
     expect((await smsLogin(mobile, second)).code).toBe(200)
   })
 
+  it('waits SMS_RESEND_SECONDS before a resend when it is set', async () => {
+    const app = await server.rebuild({ SMS_RESEND_SECONDS: '5' })
+    const send = async (mobile: string) =>
+      (await call('index/login/phoneCode', { mobile, type: 'register' }, undefined, app)).code
+    const mobile = newMobile()
+    expect(await send(mobile)).toBe(200)
+    now += 4
+    expect(await send(mobile)).toBe(429)
+    now += 1
+    expect(await send(mobile)).toBe(200)
+  })
+
   it('sends a number at most ten codes an hour', async () => {
     const mobile = newMobile()
     for (let i = 0; i < 10; i++) {

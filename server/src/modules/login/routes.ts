@@ -38,6 +38,8 @@ import { setLoginPassword, setMobile } from './queries.js'
 export interface LoginRouteOptions {
   clock: Clock
   sms: SmsProvider | null
+  /** Seconds before a number may be sent another code. */
+  resendAfter?: number
 }
 
 // Per client address, on top of the per-account and per-number limits kept in the database.
@@ -48,7 +50,7 @@ const SIGN_IN_RATE = { max: 60, timeWindow: '1 minute' }
  * the binding and sign-out works without a session.
  */
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
-  const { clock, sms } = options
+  const { clock, sms, resendAfter } = options
   runPeriodically(app, 3600_000, 'sign-in throttle pruning', () =>
     forgetIdleSubjects(app.db, clock()),
   )
@@ -123,6 +125,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         mobile: body.mobile,
         address: request.ip,
         now: clock(),
+        resendAfter,
       })
       return true
     },

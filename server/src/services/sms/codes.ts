@@ -37,6 +37,8 @@ export interface SendCodeRequest {
   /** Client address, for the per-address limit. */
   address: string
   now: number
+  /** Seconds before the number may be sent another code; `RESEND_AFTER` unless set. */
+  resendAfter?: number
 }
 
 /**
@@ -47,14 +49,14 @@ export async function sendCode(
   db: Executor,
   sms: SmsProvider | null,
   log: FastifyBaseLogger,
-  { mobile, address, now }: SendCodeRequest,
+  { mobile, address, now, resendAfter = RESEND_AFTER }: SendCodeRequest,
 ): Promise<void> {
   if (!sms) throw new AppError(503, SMS_MSG.notConfigured)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64url')
 
   const sendId = await inTransaction(db, async (trx) => {
-    await checkSendLimits(trx, mobile, address, now)
+    await checkSendLimits(trx, mobile, address, now, resendAfter)
     await trx
       .deleteFrom('sms_send')
       .where('sent_at', '<', now - KEEP_SENDS)
@@ -94,7 +96,13 @@ export async function sendCode(
   }
 }
 
-async function checkSendLimits(trx: Transaction<DB>, mobile: string, address: string, now: number) {
+async function checkSendLimits(
+  trx: Transaction<DB>,
+  mobile: string,
+  address: string,
+  now: number,
+  resendAfter: number,
+) {
   const since = now - HOUR
   const byNumber = await trx
     .selectFrom('sms_send')
@@ -103,7 +111,7 @@ async function checkSendLimits(trx: Transaction<DB>, mobile: string, address: st
     .where('sent_at', '>', since)
     .orderBy('sent_at', 'desc')
     .execute()
-  if (byNumber.length > 0 && now - byNumber[0].sent_at < RESEND_AFTER) {
+  if (byNumber.length > 0 && now - byNumber[0].sent_at < resendAfter) {
     throw new AppError(429, SMS_MSG.tooSoon)
   }
   if (byNumber.length >= SENDS_PER_NUMBER_PER_HOUR) {
