@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { OcrUnavailableError } from '../src/services/ocr/index.js'
@@ -36,9 +37,17 @@ async function upload(png: Buffer): Promise<string> {
 }
 
 it(
-  'reads the four fields of two drawn licences of different layouts',
+  'reads the four fields of two drawn licences of different layouts, leaving the event loop free',
   { timeout: 120_000 },
   async () => {
+    // The engine runs in its own thread: other requests are served meanwhile.
+    let longestStall = 0
+    let last = performance.now()
+    const ticker = setInterval(() => {
+      const now = performance.now()
+      longestStall = Math.max(longestStall, now - last)
+      last = now
+    }, 5)
     const times: number[] = []
     let right = 0
     let tried = 0
@@ -61,13 +70,25 @@ it(
         if (reply.data?.[key] === value) right++
       }
     }
+    clearInterval(ticker)
     console.log(
-      `licence OCR: ${right}/${tried} fields right; ms per picture (first incl. model load): ${times.join(', ')}`,
+      `licence OCR: ${right}/${tried} fields right; ms per picture (first incl. model load): ${times.join(', ')}; longest event-loop stall ${Math.round(longestStall)} ms`,
     )
+    // on the event loop, one recognition stalled it for 0.7 to 1.2 s
+    expect(longestStall).toBeLessThan(300)
   },
 )
 
-it('reports a missing engine as unavailable, not as a crash', async () => {
+it('reports a missing engine as unavailable, not as a crash, each time it is asked', async () => {
   const missing = createLocalOcr('@gutenye/ocr-node-not-installed')
-  await expect(missing.readLines('/nowhere.png')).rejects.toBeInstanceOf(OcrUnavailableError)
+  const file = join(server.dir, 'blank.png')
+  await sharp({ create: { width: 40, height: 20, channels: 3, background: '#fff' } })
+    .png()
+    .toFile(file)
+  try {
+    for (let attempt = 0; attempt < 2; attempt++)
+      await expect(missing.readLines(file)).rejects.toBeInstanceOf(OcrUnavailableError)
+  } finally {
+    await missing.close?.()
+  }
 })

@@ -30,6 +30,10 @@ export async function profileRoutes(
   app: FastifyInstance,
   { clock = systemClock, ocr }: ProfileRouteOptions,
 ): Promise<void> {
+  app.addHook('onClose', async () => {
+    await ocr?.close?.()
+  })
+
   endpoint(app, profile.editMember, async ({ body, db, request }) => {
     const session = requireSession(request)
     await saveProfile(db, session.userid, body, clock())

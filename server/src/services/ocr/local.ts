@@ -4,24 +4,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { WorkQueue } from '../work-queue.js'
+import { threadClient } from '../worker-thread.js'
+import { UNAVAILABLE, type EngineLine, type EngineRequest } from './engine-protocol.js'
 import { OcrUnavailableError, type OcrProvider } from './provider.js'
 
 /*
  * The offline engine (@gutenye/ocr-node: PaddleOCR models on onnxruntime). It is an optional
  * dependency of about 340 MB and takes a second or two to load its models, so it is imported on
  * the first recognition, never at start; a server without it answers that recognition is
- * unavailable. One picture at a time: a recognition keeps a CPU core busy.
+ * unavailable. One picture at a time, in a thread of its own: a recognition keeps a CPU core busy.
  */
 
-interface OcrLine {
-  text: string
-  mean: number
-  box?: number[][]
-}
-
-interface OcrEngine {
-  detect(file: string): Promise<OcrLine[]>
-}
+type OcrLine = EngineLine
 
 /*
  * The engine detects text at the picture's full size: a 4000-pixel phone photo took four times as
@@ -46,19 +40,10 @@ async function withReadableSize<T>(file: string, work: (file: string) => Promise
   }
 }
 
-// A package name in a variable: the type checker and bundlers leave an optional import alone.
 const ENGINE_PACKAGE = '@gutenye/ocr-node'
 
-async function loadEngine(name: string): Promise<OcrEngine> {
-  try {
-    const module = (await import(name)) as {
-      default: { create(): Promise<OcrEngine> }
-    }
-    return await module.default.create()
-  } catch (error) {
-    throw new OcrUnavailableError(error)
-  }
-}
+// The engine's models take about 0.7 GB once loaded: a quiet server gives them back after a while.
+const ENGINE_IDLE_MS = 5 * 60_000
 
 /** Lines top to bottom; boxes whose middles lie within half a line height count as one row. */
 export function readingOrder(lines: readonly OcrLine[]): string[] {
@@ -84,23 +69,32 @@ export function readingOrder(lines: readonly OcrLine[]): string[] {
   return rows.flatMap((row) => row.sort((a, b) => a.left - b.left).map((line) => line.text))
 }
 
-/** The engine's package may be named otherwise (tests name one that is not installed). */
+/**
+ * The engine's package may be named otherwise (tests name one that is not installed). The engine
+ * runs in a worker thread: a recognition keeps a core busy for seconds, which on the event loop
+ * stalled every other request for up to a second at a time.
+ */
 export function createLocalOcr(enginePackage = ENGINE_PACKAGE): OcrProvider {
-  let engine: Promise<OcrEngine> | null = null
+  const engine = threadClient<EngineRequest, EngineLine[]>(
+    new URL('./engine-thread.ts', import.meta.url),
+    { idleMs: ENGINE_IDLE_MS },
+  )
   // One at a time, a few waiting; beyond that the caller hears "busy" at once.
   const queue = new WorkQueue(1, 4)
   return {
     name: 'local',
     readLines(file) {
       return queue.run(async () => {
-        // A failed load is tried again next time (the package may have been installed since).
-        engine ??= loadEngine(enginePackage).catch((error: unknown) => {
-          engine = null
-          throw error
-        })
-        const ready = await engine
-        return readingOrder(await withReadableSize(file, (readable) => ready.detect(readable)))
+        const lines = await withReadableSize(file, (readable) =>
+          engine.call({ enginePackage, file: readable }).catch((error: unknown) => {
+            throw error instanceof Error && error.name === UNAVAILABLE
+              ? new OcrUnavailableError(error)
+              : error
+          }),
+        )
+        return readingOrder(lines)
       })
     },
+    close: () => engine.close(),
   }
 }

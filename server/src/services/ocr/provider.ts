@@ -2,6 +2,8 @@
 export interface OcrProvider {
   readonly name: string
   readLines(file: string): Promise<string[]>
+  /** Lets go of the engine (the server is closing). */
+  close?(): Promise<void>
 }
 
 /** The engine cannot run here (not installed, or its runtime failed to load). */
