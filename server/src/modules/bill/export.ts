@@ -7,7 +7,7 @@ import type { Clock } from '../../clock.js'
 import type { Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
 import {
-  writeBillSpreadsheet,
+  writeBillSpreadsheetOffThread,
   XLSX_CONTENT_TYPE,
   type BillDocument,
 } from '../../services/documents/bill-spreadsheet.js'
@@ -115,7 +115,7 @@ export async function exportBill(
   if (Number(live.count) >= MAX_LIVE_EXPORTS) throw new AppError(429, EXPORT_BUSY_MSG)
   await mkdir(dir, { recursive: true })
   const file = `${randomUUID()}.xlsx`
-  await writeBillSpreadsheet(document, join(dir, file))
+  await writeBillSpreadsheetOffThread(document, join(dir, file))
   const name = randomBytes(20).toString('hex')
   try {
     await db
