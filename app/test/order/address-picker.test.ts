@@ -10,7 +10,9 @@ import { PageInstance } from '@/platform/host/page-instance'
 import { useUserStore } from '@/stores/user'
 import * as navigation from '@/utils/navigation'
 import { lenient } from '../support/records'
-// the sheet fetches its search box when it first opens; fetched here, it is there within a flush
+// the sheet and its search box are fetched when it first opens; fetched here, they are there
+// within a flush
+import '@/components/order/AddressPickerSheet.vue'
 import '@/components/widgets/Search.vue'
 
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
@@ -77,6 +79,20 @@ describe('DefaultAddress', () => {
 
     const gift = await row(false)
     expect(gift.wrapper.find('.default-address').text()).toBe('请选择收货地址')
+  })
+
+  it('holds the lines of the default address while the list is on its way', async () => {
+    let reply: (list: AddressRecord[]) => void = () => {}
+    list.mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)))
+    const { wrapper } = await row()
+    const pending = wrapper.find('.default-address__body--pending')
+    expect(pending.findAll('p')).toHaveLength(3)
+    expect(wrapper.text()).not.toContain('请选择收货地址')
+    reply([address(1)])
+    await flushPromises()
+    // no default among them: the row asks for one
+    expect(wrapper.find('.default-address__body--pending').exists()).toBe(false)
+    expect(wrapper.find('.default-address').text()).toBe('请选择收货地址')
   })
 
   it('follows an edit of the chosen address, and keeps it when it is deleted', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressRecord, CartItem } from '@orvessa/contract'
-import { createOrderBody, newOrderForm } from '@/components/order/order-request'
+import { newOrderForm } from '@/components/order/order-form'
+import { createOrderBody } from '@/components/order/order-request'
 import { amountText, singleGoodsTotal, unitPriceText } from '@/utils/order-totals'
 import { lenient } from '../support/records'
 

@@ -14,10 +14,14 @@ import { useUserStore } from '@/stores/user'
 import * as feedback from '@/utils/feedback'
 import * as navigation from '@/utils/navigation'
 import { lenient } from '../support/records'
-// the page fetches the keyboard and the gift choice when they are needed; fetched here, they are
-// there within a flush
+// the page fetches the keyboard, the gift choice and the sheets when they are needed; fetched
+// here, they are there within a flush
 import '@/components/widgets/PasswordKeyboard.vue'
 import '@/components/goods/GoodsDiscountPresentSelect.vue'
+import '@/components/order/AddressPickerSheet.vue'
+import '@/components/order/DeliverySlotSheet.vue'
+import '@/components/order/OrderLinesSheet.vue'
+import '@/components/order/order-request'
 
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
 vi.mock('@/api/address', () => ({ addressList: vi.fn() }))
@@ -96,6 +100,7 @@ const submit = async (w: VueWrapper) => {
 const rows = (w: VueWrapper) => w.findAll('.delivery-select__row').map((r) => r.text())
 async function chooseSlot(w: VueWrapper, widget: number, day: number, slot: number) {
   await w.findAll('.delivery-select__row')[widget].trigger('click')
+  await flushPromises()
   const sheet = w.findAll('.delivery-select')[widget]
   await sheet.findAll('.delivery-select__day')[day].trigger('click')
   await sheet.findAll('.delivery-select__slot')[slot].trigger('click')
@@ -192,6 +197,17 @@ describe('order confirmation from the cart', () => {
     expect(create).toHaveBeenCalledTimes(1)
   })
 
+  it('lists the ticked lines in the sheet behind the count, fetched on the tap', async () => {
+    signIn()
+    await withCart()
+    const wrapper = await open()
+    expect(wrapper.find('[aria-label="商品信息"]').exists()).toBe(false)
+    await wrapper.find('.orderconfirm__count').trigger('click')
+    await flushPromises()
+    const sheet = wrapper.find('[aria-label="商品信息"]')
+    expect(sheet.findAll('li').map((li) => li.text())).toEqual(['商品1￥12.5x2', '商品3￥0.1x3'])
+  })
+
   it('monthly settlement: no ways, no balance, the password always, then the orders tab', async () => {
     signIn({ monthly_settlement: 1, money: '300.00' })
     await withCart()
@@ -277,6 +293,24 @@ describe('order confirmation of one directly bought goods', () => {
     expect(body).not.toHaveProperty('delivery_time')
   })
 
+  it('draws the single-goods layout at once and the parts under the goods with the goods', async () => {
+    signIn()
+    let reply: (record: GoodsDetailRecord) => void = () => {}
+    vi.mocked(goodsApi.productStockDetail).mockImplementationOnce(
+      () => new Promise((resolve) => (reply = resolve)),
+    )
+    const wrapper = await open({ id: '7', num: '1' })
+    // no delivery rows even for a moment, and nothing below the goods that could be pushed down
+    expect(wrapper.findAll('.delivery-select')).toHaveLength(0)
+    expect(wrapper.find('.orderconfirm__goods').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('备注')
+    reply(goods({ title: '有机大米' }))
+    await flushPromises()
+    expect(wrapper.text()).toContain('有机大米')
+    expect(wrapper.text()).toContain('备注')
+    expect(wrapper.text()).toContain('支付方式')
+  })
+
   it('asks for the gift address once the gift is to go elsewhere', async () => {
     signIn()
     vi.mocked(goodsApi.productStockDetail).mockResolvedValue(
@@ -295,7 +329,7 @@ describe('order confirmation of one directly bought goods', () => {
     )
     const wrapper = await open({ id: '7', num: '1', type: '2', present_pid: '31' })
     expect(wrapper.text()).toContain('赠品收货地址')
-    await wrapper.find('.orderconfirm__same .van-checkbox').trigger('click')
+    await wrapper.find('.orderconfirm__same [role="checkbox"]').trigger('click')
     expect(wrapper.findAll('.default-address')).toHaveLength(2)
     await submit(wrapper)
     expect(toast).toHaveBeenLastCalledWith('请选择赠品收货地址')

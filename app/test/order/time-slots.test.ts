@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import DeliveryTimeSelect from '@/components/order/DeliveryTimeSelect.vue'
+// the row fetches its sheet on the first tap; fetched here, it is there within a flush
+import '@/components/order/DeliverySlotSheet.vue'
 import { buildDeliveryDays, buildTimeSlots } from '@/utils/time-slots'
 
 enableAutoUnmount(afterEach)
@@ -72,11 +74,15 @@ describe('the day list', () => {
 
 describe('DeliveryTimeSelect', () => {
   const row = (w: ReturnType<typeof mount>) => w.find('.delivery-select__row').text()
+  const open = async (w: ReturnType<typeof mount>) => {
+    await w.find('.delivery-select__row').trigger('click')
+    await flushPromises()
+  }
 
   it('emits the day label with the slot text, its start and end, then change', async () => {
-    vi.useFakeTimers({ now: at('09:00') })
+    vi.useFakeTimers({ toFake: ['Date'], now: at('09:00') })
     const wrapper = mount(DeliveryTimeSelect, { props: { label: '紧急送达', days: 2 } })
-    await wrapper.find('.delivery-select__row').trigger('click')
+    await open(wrapper)
     await wrapper.findAll('.delivery-select__day')[1].trigger('click')
     await wrapper.findAll('.delivery-select__slot')[1].trigger('click')
     expect(wrapper.emitted()).toMatchObject({
@@ -94,12 +100,12 @@ describe('DeliveryTimeSelect', () => {
   })
 
   it('rebuilds the days at each opening; a selected day past the end falls back to the first', async () => {
-    vi.useFakeTimers({ now: at('09:59') })
+    vi.useFakeTimers({ toFake: ['Date'], now: at('09:59') })
     const wrapper = mount(DeliveryTimeSelect, { props: { label: '紧急送达', days: 2 } })
-    await wrapper.find('.delivery-select__row').trigger('click')
+    await open(wrapper)
     await wrapper.findAll('.delivery-select__day')[1].trigger('click')
     vi.setSystemTime(at('10:00'))
-    await wrapper.find('.delivery-select__row').trigger('click')
+    await open(wrapper)
     const days = wrapper.findAll('.delivery-select__day')
     expect(days.map((d) => d.text())).toEqual(['周四 05月09日'])
     expect(days[0].classes()).toContain('delivery-select__day--on')

@@ -11,7 +11,7 @@ import { useUserStore } from '@/stores/user'
 import { toast } from '@/utils/feedback'
 import { openPage, relaunch } from '@/utils/navigation'
 import { amountText, singleGoodsTotal, unitPriceText } from '@/utils/order-totals'
-import { createOrderBody, newOrderForm, type OrderForm } from './order-request'
+import { newOrderForm, type OrderForm } from './order-form'
 
 export type DeliveryKind = 'none' | 'normal' | 'urgent'
 
@@ -31,6 +31,8 @@ export function useOrderConfirm() {
   /** the goods id and quantity of a directly bought goods; null in cart mode */
   const single = ref<{ pid: number; num: number } | null>(null)
   const goods = ref<GoodsDetailRecord | null>(null)
+  /** the goods request of single mode has ended, with the goods or without */
+  const goodsLoaded = ref(false)
   const creating = ref(false)
 
   const monthly = computed(() => Number(info.value?.monthly_settlement) === 1)
@@ -48,16 +50,27 @@ export function useOrderConfirm() {
   const amountShown = computed(() => amountText(total.value))
   const unitPriceShown = computed(() => unitPriceText(goods.value, form.choose_discount))
 
-  async function load(query: Record<string, string>): Promise<void> {
+  /** The form and the mode from the page's query. Known before the first render, the mode does
+   * not switch the screen's layout after it has been drawn. */
+  function start(query: Record<string, string>): void {
     Object.assign(form, newOrderForm(info.value?.username ?? '', query))
-    if (query.id === undefined) return
+    if (query.id === undefined) {
+      single.value = null
+      return
+    }
     const num = Number.parseInt(query.num ?? '', 10)
-    const pid = Number(query.id)
-    single.value = { pid, num: Number.isNaN(num) ? 1 : num }
+    single.value = { pid: Number(query.id), num: Number.isNaN(num) ? 1 : num }
+  }
+
+  async function load(query: Record<string, string>): Promise<void> {
+    start(query)
+    if (!single.value) return
     try {
-      goods.value = await productStockDetail({ itemid: pid, username: form.username })
+      goods.value = await productStockDetail({ itemid: single.value.pid, username: form.username })
     } catch {
       // the envelope has told the user; the screen shows no goods and cannot price the order
+    } finally {
+      goodsLoaded.value = true
     }
   }
 
@@ -99,6 +112,8 @@ export function useOrderConfirm() {
     if (creating.value || !address) return
     creating.value = true
     try {
+      // filling the request in is fetched on the first tap, not with the screen
+      const { createOrderBody } = await import('./order-request')
       const body = createOrderBody(form, {
         single: single.value ?? undefined,
         cartList: cart.cartList,
@@ -138,6 +153,7 @@ export function useOrderConfirm() {
     payWay,
     single,
     goods,
+    goodsLoaded,
     creating,
     monthly,
     money,
@@ -147,6 +163,7 @@ export function useOrderConfirm() {
     totalShown,
     amountShown,
     unitPriceShown,
+    start,
     load,
     chooseDelivery,
     submit,
