@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import * as common from '@/api/common'
 import SinglePage from '@/pages/common/singlepage.vue'
@@ -23,6 +24,7 @@ const api = vi.mocked(common)
 
 beforeEach(() => {
   vi.clearAllMocks()
+  setActivePinia(createPinia())
   host.load = null
   host.title = ref('')
 })
@@ -30,6 +32,8 @@ beforeEach(() => {
 async function open(query: Record<string, string>) {
   const wrapper = mount(SinglePage)
   host.load!(query)
+  // the renderer arrives by its own import, alongside the reply
+  await vi.dynamicImportSettled()
   await flushPromises()
   return wrapper
 }
@@ -82,16 +86,16 @@ it('a failed request leaves the page without title and content', async () => {
   const wrapper = await open({ type: 'nosuchpage' })
   expect(host.title.value).toBe('')
   expect(wrapper.find('.rich-text').exists()).toBe(false)
-  expect(wrapper.find('.van-loading').exists()).toBe(false)
+  expect(wrapper.find('.singlepage__loading').exists()).toBe(false)
 })
 
 it('shows a loading state until the reply comes', async () => {
   let answer: (record: { title: string; thumb: string; content: string }) => void = () => {}
   api.getAboutUs.mockReturnValue(new Promise((resolve) => (answer = resolve)))
   const wrapper = await open({ type: 'policy' })
-  expect(wrapper.find('.van-loading').exists()).toBe(true)
+  expect(wrapper.find('.singlepage__loading').exists()).toBe(true)
   answer({ title: '隐私政策', thumb: '', content: '<p>说明</p>' })
   await flushPromises()
-  expect(wrapper.find('.van-loading').exists()).toBe(false)
+  expect(wrapper.find('.singlepage__loading').exists()).toBe(false)
   expect(wrapper.find('p').text()).toBe('说明')
 })

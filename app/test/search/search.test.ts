@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AdvertRecord } from '@orvessa/contract'
+import type { GoodsRecord } from '@/api/goods-types'
 import * as advertApi from '@/api/advert'
 import * as goodsApi from '@/api/goods'
 import * as searchApi from '@/api/search'
@@ -44,6 +45,13 @@ vi.mock('@/utils/measure', () => ({
 }))
 
 enableAutoUnmount(afterEach)
+
+/** Replies and the code fetched alongside them (the carousel, the results) are in. */
+async function settled() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 
 const keywords = (...words: string[]) => words.map((keyword) => ({ keyword }))
 
@@ -131,7 +139,7 @@ describe('search screen', () => {
     const wrapper = openSearch()
     await flushPromises()
     await go(wrapper)
-    await flushPromises()
+    await settled()
     expect(vi.mocked(goodsApi.productStockList).mock.calls[0][0]).toMatchObject({
       page: 1,
       pagesize: 10,
@@ -148,10 +156,40 @@ describe('search screen', () => {
     const wrapper = openSearch()
     await flushPromises()
     await go(wrapper)
-    await flushPromises()
+    await settled()
     expect(vi.mocked(goodsApi.productStockList).mock.calls[0][0].keyword).toBe('')
     expect(localStorage.getItem('SearchHistory')).toBeNull()
     expect(wrapper.find('.search-record').exists()).toBe(true)
+  })
+  it('the first page waits for the results to load, then fills the waterfall and the rows', async () => {
+    const goods = (itemid: number, title: string) =>
+      lenient<GoodsRecord>({ itemid, title, thumb: `/p/${itemid}.png`, price: '9.9', goodstype: 3 })
+    vi.mocked(goodsApi.productStockList).mockResolvedValue([goods(1, '东北大米'), goods(2, '小米')])
+    const wrapper = openSearch()
+    await flushPromises()
+    await wrapper.get('input').setValue('米')
+    await go(wrapper)
+    await settled()
+    for (const picture of wrapper.findAll('.waterfall__card--pending img'))
+      await picture.trigger('load')
+    await flushPromises()
+
+    const titles = (scope: string) =>
+      wrapper.findAll(`${scope} .goods-card__title`).map((title) => title.text())
+    expect([...titles('.waterfall__card--left'), ...titles('.waterfall__card--right')]).toEqual([
+      '东北大米',
+      '小米',
+    ])
+    // placed: loading is over, and a short page was the last
+    expect(wrapper.text()).toContain('没有更多了')
+    expect(wrapper.text()).not.toContain('加载中')
+
+    await wrapper.get('[aria-label="列表显示"]').trigger('click')
+    expect(wrapper.findAll('.goods-row__title').map((title) => title.text())).toEqual([
+      '东北大米',
+      '小米',
+    ])
+    expect(wrapper.get('.waterfall').attributes('style')).toContain('display: none')
   })
 })
 
@@ -175,7 +213,7 @@ describe('adverts and the cart button', () => {
   ])('a kind "1" slide %j opens %s', async (fields, address) => {
     vi.mocked(advertApi.advertList).mockResolvedValue([advert(fields)])
     const wrapper = mount(AdvertSwiper, { props: { pid: 1 } })
-    await flushPromises()
+    await settled()
     await wrapper.get('.advert-swiper__slide').trigger('click')
     expect(navigation.openPage).toHaveBeenCalledWith(address)
   })
@@ -186,7 +224,7 @@ describe('adverts and the cart button', () => {
       advert({ image_url: '2', jump_type: '/pages/goods/goodslist' }),
     ])
     const wrapper = mount(AdvertSwiper, { props: { pid: 1 } })
-    await flushPromises()
+    await settled()
     const slides = wrapper.findAll('.advert-swiper__slide')
     await slides[0].trigger('click')
     await slides[1].trigger('click')

@@ -1,7 +1,8 @@
 // The search screen's state: the keyword and its placeholder, the history, and the results a
-// page of ten at a time, placed by the waterfall (which stays fed while rows are shown).
+// page of ten at a time, placed by the waterfall (which stays fed while rows are shown). The
+// waterfall comes with the results part, fetched when first needed, so it is asked for as a
+// promise.
 import { computed, nextTick, ref, watch } from 'vue'
-import { productStockList } from '@/api/goods'
 import type { GoodsRecord } from '@/api/goods-types'
 import type { GoodsWaterfall } from '@/components/home/useHomeGoods'
 import { usePagedList } from '@/composables/usePagedList'
@@ -10,7 +11,12 @@ import { recordSearch } from '@/utils/search-history'
 
 export type ViewMode = 'waterfall' | 'rail'
 
-export function useGoodsSearch(waterfall: () => Pick<GoodsWaterfall, 'increaseGoods'> | null) {
+// the goods code comes with the results, not with the panel the screen opens on
+const goodsRequest = () => import('./search-goods')
+
+export function useGoodsSearch(
+  waterfall: () => Promise<Pick<GoodsWaterfall, 'increaseGoods'> | null>,
+) {
   const keyword = ref('')
   const placeholder = ref('')
   const searched = ref(false)
@@ -18,21 +24,24 @@ export function useGoodsSearch(waterfall: () => Pick<GoodsWaterfall, 'increaseGo
   // batches handed to the waterfall and not yet placed
   const placing = ref(0)
 
-  const paged = usePagedList<GoodsRecord>(productStockList, {
-    query: { page: 1, pagesize: 10, keyword: '', status: 1 },
-    // the panel has no list to page on: only the results do
-    pageOnReachBottom: false,
-    onPage(goods, first) {
-      placing.value += 1
-      if (first) {
-        // the results state may only now be rendering its waterfall
-        void nextTick(() => hand(goods, true))
-      } else hand(goods, false)
+  const paged = usePagedList<GoodsRecord>(
+    (query) => goodsRequest().then((api) => api.productStockList(query)),
+    {
+      query: { page: 1, pagesize: 10, keyword: '', status: 1 },
+      // the panel has no list to page on: only the results do
+      pageOnReachBottom: false,
+      onPage(goods, first) {
+        placing.value += 1
+        if (first) {
+          // the results state may only now be rendering its waterfall
+          void nextTick(() => hand(goods, true))
+        } else void hand(goods, false)
+      },
     },
-  })
+  )
 
-  function hand(goods: GoodsRecord[], reset: boolean): void {
-    const list = waterfall()
+  async function hand(goods: GoodsRecord[], reset: boolean): Promise<void> {
+    const list = await waterfall()
     if (list) list.increaseGoods(goods, reset)
     else placing.value = Math.max(0, placing.value - 1)
   }
@@ -72,6 +81,11 @@ export function useGoodsSearch(waterfall: () => Pick<GoodsWaterfall, 'increaseGo
     if (placing.value > 0) placing.value -= 1
   }
 
+  /** Fetches the goods code before the first search needs it (a failure shows at the search). */
+  function prepare(): void {
+    goodsRequest().catch(() => {})
+  }
+
   function toggleView(): void {
     viewMode.value = viewMode.value === 'waterfall' ? 'rail' : 'waterfall'
   }
@@ -88,5 +102,6 @@ export function useGoodsSearch(waterfall: () => Pick<GoodsWaterfall, 'increaseGo
     backToPanel,
     onWaterfallLoaded,
     toggleView,
+    prepare,
   }
 }
