@@ -9,7 +9,7 @@ import type { MainThreadFigures } from './main-thread.ts'
 // Plain CSS selectors, run by the page itself (see main-thread.ts).
 const CATE = 'section.page[data-route="pages/tabbar/cate"]'
 const AREA = `${CATE} .cate__goods`
-// the area renders only the rows near the screen; it gives the number of goods it holds itself
+// the area builds its rows a few at a time; it gives the number of goods it holds itself
 const LIST = `${AREA} .category-rows`
 
 export async function measureCategoryScroll(

@@ -73,6 +73,8 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
   const opacity = ref(0)
   const activeAnchor = ref<Anchor>('Goods')
   let lastScrollTop = 0
+  /** a request started before the first show, which that show takes over */
+  let early: { id: string; reply: Promise<GoodsDetailRecord> } | undefined
 
   const specs = computed(() => detail.value?.relate_product_list ?? [])
   // a reload may bring fewer variants than before: the last one stands in
@@ -84,11 +86,25 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
     preview.value = takeGoodsPreview(goodsId.value)
   }
 
+  /**
+   * Asks for the detail while the screen is still being built: its page events come only in the
+   * task after, and the first show then waits for this reply instead of asking again.
+   */
+  function prefetch(id: string | undefined): void {
+    if (!id || early) return
+    const reply = productStockDetail({ itemid: id })
+    // the first show reports a failure; until then it is not an unhandled one
+    reply.catch(() => {})
+    early = { id, reply }
+  }
+
   /** Loads the detail afresh; the shown variant and the choice stay as they are. */
   async function load(): Promise<void> {
     let reply: GoodsDetailRecord
+    const taken = early?.id === goodsId.value ? early.reply : undefined
+    early = undefined
     try {
-      reply = await productStockDetail({ itemid: goodsId.value })
+      reply = await (taken ?? productStockDetail({ itemid: goodsId.value }))
     } catch {
       // the envelope has told the user; the previous detail stays
       return
@@ -147,6 +163,7 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
     opacity,
     activeAnchor,
     open,
+    prefetch,
     load,
     selectSpec,
     toggleFavourite,

@@ -106,6 +106,19 @@ describe('category tree', () => {
     expect(localStorage.getItem('homeCatid')).toBeNull()
   })
 
+  it('keeps the place of the top strip while the tree of a first start is on its way', async () => {
+    useCategoriesStore().goodsCategories = []
+    const { wrapper } = openCate()
+    await flushPromises()
+    expect(wrapper.find('.cate__tops-hold').exists()).toBe(true)
+    expect(calls()).toHaveLength(0)
+    useCategoriesStore().goodsCategories = TREE
+    await flushPromises()
+    expect(wrapper.find('.cate__tops-hold').exists()).toBe(false)
+    expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('蔬菜')
+    expect(lastCatid()).toBe(3)
+  })
+
   it('without a handed category starts on the first top-level one', async () => {
     openCate()
     await flushPromises()

@@ -63,12 +63,12 @@ function openDetail(id: string): { page: PageInstance; wrapper: VueWrapper } {
   return { page, wrapper }
 }
 
-/** The reply is drawn once the parts fetched beside it have arrived. */
+/** The reply is drawn whole once the parts fetched beside it have arrived (the title is last). */
 async function drawn(wrapper: VueWrapper): Promise<void> {
   await flushPromises()
   // The parts below the first screen are separate chunks: the first test of a busy run
   // transforms them on the spot, which can take seconds.
-  await vi.waitFor(() => expect(wrapper.find('[role="radio"]').exists()).toBe(true), {
+  await vi.waitFor(() => expect(wrapper.find('.goods-detail__title').exists()).toBe(true), {
     timeout: 12000,
   })
 }
@@ -126,6 +126,27 @@ describe('goods detail screen', () => {
     answer(detailOf([sku(7, { title: '服务器的菠菜' })]))
     await drawn(wrapper)
     expect(wrapper.find('.goods-detail__title').text()).toBe('服务器的菠菜')
+  })
+
+  it('asks for the detail while being built, once for the first show, and again on the next', async () => {
+    api.productStockDetail.mockResolvedValue(detailOf([sku(5)]))
+    const page = new PageInstance(
+      { path: 'pages/goods/goodsdetail', title: '商品详情', ownBar: true },
+      { id: '5' },
+    )
+    page.emit('load', { id: '5' })
+    page.emit('show')
+    const wrapper = mount(GoodsDetailPage, {
+      global: { provide: { [PAGE_KEY as symbol]: page } },
+    })
+    expect(api.productStockDetail).toHaveBeenCalledTimes(1)
+    page.ready()
+    await drawn(wrapper)
+    expect(api.productStockDetail).toHaveBeenCalledTimes(1)
+    expect(api.productStockDetail).toHaveBeenCalledWith({ itemid: '5' })
+    page.emit('show')
+    await flushPromises()
+    expect(api.productStockDetail).toHaveBeenCalledTimes(2)
   })
 
   it('flips the favourite mark only when the server accepts', async () => {

@@ -33,6 +33,8 @@ export function useCategoryScreen() {
   /** the chosen third-level category; absent for "全部" */
   const thirdId = ref<number | undefined>()
   let loaded = false
+  /** off until the tree has been taken: the screen keeps the top strip's place meanwhile */
+  const treeTaken = ref(false)
 
   const paged = usePagedList<GoodsRecord>(productStockList, {
     query: { page: 1, pagesize: 10, status: 1 },
@@ -99,6 +101,7 @@ export function useCategoryScreen() {
   function start(handed: number | undefined): void {
     topOptions.value = toOptionList(categories.goodsCategories)
     loaded = true
+    treeTaken.value = true
     topId.value = knownTop(handed)
   }
 
@@ -117,6 +120,7 @@ export function useCategoryScreen() {
   )
 
   return {
+    treeTaken,
     topOptions,
     topId,
     secondOptions,
