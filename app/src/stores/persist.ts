@@ -20,6 +20,12 @@ export function persistPlugin({ store }: PiniaPluginContext): void {
     })
   }
   // detached: the subscription lives as long as the store, not as the component that created it;
-  // sync: a change is written before anything else runs, so nothing is lost if the app is killed
-  store.$subscribe((_mutation, state) => setStorage(key, state), { detached: true, flush: 'sync' })
+  // sync: a change is written before anything else runs, so nothing is lost if the app is killed;
+  // deep 2: a store replaces a field whole or changes a list's members (and `$patch` reports
+  // itself); watching deeper walked the whole category tree at every start
+  store.$subscribe((_mutation, state) => setStorage(key, state), {
+    detached: true,
+    flush: 'sync',
+    deep: 2,
+  })
 }

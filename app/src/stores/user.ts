@@ -13,6 +13,7 @@ import { isRefusal } from '@/api/request'
 import type { UserInfo } from '@/api/types'
 import { getStorage, removeStorage, setStorage, StorageKey } from '@/platform/storage'
 import { useCartStore } from '@/stores/cart'
+import { forgetHomeSnapshot } from '@/components/home/home-snapshot'
 import { showLoading, toast } from '@/utils/feedback'
 import { isMobileNumber } from '@/utils/format'
 import {
@@ -161,6 +162,8 @@ export const useUserStore = defineStore('userStore', {
       const token = storedToken()
       // sent now, while the token is still at hand; the outcome changes nothing here
       if (token) login.logout(token).catch(() => {})
+      // what the home screen kept of this user's first screen goes with the session
+      if (typeof this.userInfo === 'object') forgetHomeSnapshot(this.userInfo.userid)
       this.userInfo = ''
       removeStorage(StorageKey.token)
       redirectToLogin(navigate)

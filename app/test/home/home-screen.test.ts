@@ -1,5 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import {
+  enableAutoUnmount,
+  flushPromises as flushMicrotasks,
+  mount,
+  type VueWrapper,
+} from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import * as goodsApi from '@/api/goods'
 import type { GoodsListQuery } from '@/api/goods'
@@ -41,12 +47,19 @@ vi.mock('@/utils/measure', () => ({
 
 enableAutoUnmount(afterEach)
 
-// The page fetches its list footer and empty state on first use; loaded here once, they appear
-// within a flush, as they do in the app after their first fetch.
+/** The screen builds its blocks in the task after its own build: one task, then the promises. */
+async function flushPromises(): Promise<void> {
+  await new Promise((done) => setTimeout(done))
+  await flushMicrotasks()
+}
+
+// The page fetches its list, list footer and empty state on first use; loaded here once, they
+// appear within a flush, as they do in the app after their first fetch.
 beforeAll(async () => {
   await Promise.all([
     import('@/components/widgets/BottomBar.vue'),
     import('@/components/widgets/Empty.vue'),
+    import('@/components/goods/GoodsListWaterfall.vue'),
   ])
 })
 
@@ -449,5 +462,86 @@ describe('UserPerfect', () => {
   it('is hidden for an approved user', () => {
     useUserStore().userInfo = profile(1, '/u/licence.jpg')
     expect(mount(UserPerfect).find('.user-perfect').exists()).toBe(false)
+  })
+})
+
+describe('kept first screen', () => {
+  const placedCards = (wrapper: VueWrapper) =>
+    wrapper.findAll('.waterfall__card--placed').map((card) => card.element)
+  const stripTitles = (wrapper: VueWrapper) =>
+    wrapper.findAll('.goods-horizontal__title').map((title) => title.text())
+  /** The screen's blocks are built in the task after it, and rendered. */
+  const blocksBuilt = async () => {
+    await new Promise((done) => setTimeout(done))
+    await nextTick()
+  }
+
+  /** A first visit that shows page 1 and the strip, then leaves; the server then holds replies. */
+  async function visitOnce() {
+    // the category tree is kept by its store
+    useCategoriesStore().goodsCategories = [{ catid: 31, catname: '粮油', thumb: '', child: [] }]
+    const first = openHome()
+    await flushPromises()
+    expect(cardTitles(first.wrapper)).toHaveLength(10)
+    first.wrapper.unmount()
+    const replies: ((goods: GoodsRecord[]) => void)[] = []
+    api.productStockList.mockClear()
+    api.productStockList.mockImplementation(
+      (q) => new Promise((resolve) => q.pagesize === 10 && replies.push(resolve)),
+    )
+    return replies
+  }
+
+  it('draws the last first screen before any reply, then keeps those cards for page 1', async () => {
+    const replies = await visitOnce()
+    const { wrapper } = openHome()
+    await blocksBuilt()
+    // the first row and the strip, drawn in the build, before the list is even asked for; the
+    // other kept goods after the first layout
+    expect(listCalls()).toEqual([])
+    expect(cardTitles(wrapper).slice(0, 2)).toEqual(['p1-1', 'p1-2'])
+    expect(stripTitles(wrapper)).toEqual(['应季-1', '应季-2', '应季-3'])
+    expect(wrapper.find('.home__body').classes()).not.toContain('home__body--waiting')
+    await vi.waitFor(() =>
+      expect(cardTitles(wrapper)).toEqual(['p1-1', 'p1-2', 'p1-3', 'p1-4', 'p1-5', 'p1-6']),
+    )
+    const kept = placedCards(wrapper)
+
+    // page 1 is asked for once the kept screen has painted
+    await vi.waitFor(() =>
+      expect(listCalls()).toEqual([expect.objectContaining({ page: 1, recommend: 1 })]),
+    )
+    replies[0](goodsOf('p1', 10).map((g, i) => (i === 1 ? { ...g, price: '7.70' } : g)))
+    await flushPromises()
+    expect(cardTitles(wrapper)).toHaveLength(10)
+    // the same cards, with the new records
+    expect(placedCards(wrapper).slice(0, 6)).toEqual(kept)
+    expect(wrapper.findAll('.goods-card__price')[1].text()).toBe('￥7.70')
+  })
+
+  it('is not drawn for another customer, and goes with a sign-out', async () => {
+    await visitOnce()
+    const drawn = async () => {
+      const { wrapper } = openHome()
+      await blocksBuilt()
+      return cardTitles(wrapper)
+    }
+    // the kept first row, drawn in the build
+    useUserStore().userInfo = { ...shop, userid: 10, username: 'shop10' }
+    expect(await drawn()).toEqual([])
+
+    useUserStore().userInfo = { ...shop }
+    expect((await drawn()).slice(0, 2)).toEqual(['p1-1', 'p1-2'])
+    useUserStore().logOut()
+    useUserStore().userInfo = { ...shop }
+    expect(await drawn()).toEqual([])
+  })
+
+  it('is not drawn once the audit status has changed: its prices were for the old one', async () => {
+    await visitOnce()
+    useUserStore().userInfo = { ...shop, status: 0 }
+    const { wrapper } = openHome()
+    await blocksBuilt()
+    expect(cardTitles(wrapper)).toEqual([])
   })
 })

@@ -65,7 +65,7 @@ describe('ScrollTabs', () => {
     )
     expect(row.classes()).not.toContain('scroll-tabs__row--spread')
     expect(wrapper.findAll('.scroll-tabs__tab')[1].attributes('style')).toContain(
-      'margin-left: 20px',
+      'margin-left: calc(var(--rpx) * 30)',
     )
 
     // the row has been scrolled by 100 px: tab 5 now stands at 400
@@ -115,6 +115,7 @@ describe('ScrollTabs', () => {
     const style = wrapper.get('.scroll-tabs').attributes('style')
     expect(wrapper.get('.scroll-tabs').classes()).toContain('scroll-tabs--sticky')
     expect(style).toContain('top: 64px')
-    expect(style).toContain('height: 50px')
+    // in design units, as the styles give them (no width read while the screen is built)
+    expect(style).toContain('height: calc(var(--rpx) * 75)')
   })
 })

@@ -1,11 +1,19 @@
 // The home screen's goods: the endless list behind the six recommendation tabs, and the seasonal
 // strip above it.
-import { computed, ref, shallowRef, watch } from 'vue'
+import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { productStockList, type GoodsListQuery } from '@/api/goods'
 import type { GoodsRecord } from '@/api/goods-types'
 import { usePagedList } from '@/composables/usePagedList'
 import { onHide, onShow } from '@/platform/host'
+import { holdStartRefreshes } from '@/platform/start-screen'
 import { useUserStore } from '@/stores/user'
+import {
+  KEPT_GOODS,
+  keepHomeSnapshot,
+  readHomeSnapshot,
+  snapshotSession,
+  type HomeSnapshot,
+} from './home-snapshot'
 
 /** A recommendation tab's value: the filter member its list request sets to 1. */
 export type HomeTab =
@@ -28,6 +36,10 @@ export interface GoodsWaterfall {
   updateGoods(list: GoodsRecord[]): void
   /** the first and last goods (in list order) with a card rendered near the screen */
   renderedRange(): [number, number] | undefined
+  /** the first `count` placed goods with their measured heights */
+  measuredGoods(count: number): (GoodsRecord & { height: number })[]
+  /** places goods measured before at once; false when it cannot (no heights, a list shown) */
+  restoreGoods(list: (GoodsRecord & { height: number })[]): boolean
 }
 
 const PAGE_SIZE = 10
@@ -44,6 +56,85 @@ function signedInName(): string | undefined {
   return user.isSignedIn && typeof info === 'object' ? info.username : undefined
 }
 
+/** Whom shown prices are worked out for (`userid:status`, empty for a visitor), and the userid. */
+function homeSession(): { userid: number | undefined; session: string } {
+  const user = useUserStore()
+  return snapshotSession(user.isSignedIn ? user.userInfo : '')
+}
+
+/** The longest a kept screen's pictures are waited for before it counts as painted. */
+const PICTURE_WAIT_MS = 400
+
+/**
+ * Resolves once the browser reports a picture under `root` as the largest paint so far: the
+ * moment the screen is seen, later than the frame that drew it on a busy phone. Where the
+ * browser reports no paints, the next frame stands for it.
+ */
+function pictureShown(root: Element): Promise<void> {
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint'))
+    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((entries) => {
+      const shown = entries
+        .getEntries()
+        .some((entry) => root.contains((entry as LargestContentfulPaint).element))
+      if (!shown) return
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+}
+
+/** Resolves once the pictures drawn under `root` have been decoded and shown, or a moment passed. */
+async function afterPicturesPainted(root: Element | null): Promise<void> {
+  await nextTick()
+  if (!root || typeof PerformanceObserver === 'undefined') return
+  const pictures = [...root.querySelectorAll('img')].filter((p) => p.loading !== 'lazy')
+  const shown = Promise.all(pictures.map((picture) => picture.decode().catch(() => {}))).then(() =>
+    pictureShown(root),
+  )
+  await Promise.race([shown, new Promise((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))])
+}
+
+/** What the home screen draws its first screen with at start, and when that has painted. */
+export interface KeptFirstScreen {
+  snapshot: HomeSnapshot
+  /** goods were kept: the list draws them before page 1 is asked for */
+  drawn: boolean
+  /** settles once the kept screen has painted (at once when nothing was kept) */
+  painted: Promise<void>
+  /** the kept goods have been handed to the list: `painted` follows their pictures */
+  handedOver(): void
+}
+
+/** A kept screen that never gets drawn (a list that failed to build) holds nothing back longer. */
+const DRAW_WAIT_MS = 1000
+
+/**
+ * The first screen home showed last time (home-snapshot), for `useHomeGoods` and
+ * `useSeasonalGoods`. When it holds goods, the screen's and the application's first server
+ * requests wait until their pictures have painted (`root` is the list's element).
+ */
+export function useKeptFirstScreen(root: () => Element | null): KeptFirstScreen {
+  const { userid, session } = homeSession()
+  const snapshot = readHomeSnapshot(userid, session)
+  const drawn = (snapshot.goods?.length ?? 0) > 0
+  if (!drawn) return { snapshot, drawn, painted: Promise.resolve(), handedOver: () => {} }
+  let done!: () => void
+  const painted = new Promise<void>((resolve) => (done = resolve))
+  const timer = setTimeout(() => done(), DRAW_WAIT_MS)
+  void painted.then(() => clearTimeout(timer))
+  holdStartRefreshes(painted)
+  const handedOver = () => void afterPicturesPainted(root()).then(done, done)
+  return { snapshot, drawn, painted, handedOver }
+}
+
+/** `fresh` starts with the goods `kept` holds, in their order: their cards can stay. */
+function startsWith(fresh: GoodsRecord[], kept: GoodsRecord[]): boolean {
+  return kept.length <= fresh.length && kept.every((goods, i) => goods.itemid === fresh[i].itemid)
+}
+
 /**
  * The list behind the tabs. `waterfall` hands over the list widget once it is mounted.
  *
@@ -52,32 +143,58 @@ function signedInName(): string | undefined {
  * date. The list starts again at page 1 on a tab change, when the session or the audit status
  * is no longer the one it was loaded for (prices depend on both), and when it is older than
  * `KEPT_LIST_AGE`.
+ *
+ * A start draws the first goods the list showed last time (home-snapshot) until page 1 arrives;
+ * when page 1 begins with the same goods their cards stay and only take the new records.
  */
-export function useHomeGoods(waterfall: () => GoodsWaterfall | null | undefined) {
-  const user = useUserStore()
+export function useHomeGoods(
+  waterfall: () => GoodsWaterfall | null | undefined,
+  firstScreen?: KeptFirstScreen,
+) {
   const activeTab = ref<HomeTab>('recommend')
   // batches handed to the waterfall and not yet placed
   const placing = ref(0)
+  const kept = firstScreen?.drawn ? (firstScreen.snapshot.goods ?? []) : []
+  /** the kept goods the waterfall shows until page 1 of the first list arrives */
+  let drawnFromKept: GoodsRecord[] = []
+  /** the next batch placed is a page 1 of the first tab: its first goods are kept */
+  let keepWhenPlaced = false
+
+  /** pages that came before the list widget was built, handed over once it is */
+  let early: { goods: GoodsRecord[]; first: boolean }[] = []
 
   const paged = usePagedList<GoodsRecord>(productStockList, {
     query: { page: 1, pagesize: PAGE_SIZE, status: 1, [activeTab.value]: 1 },
     pageOnReachBottom: false,
     onPage(goods, first) {
       const list = waterfall()
-      if (!list) return
-      placing.value += 1
-      list.increaseGoods(goods, first)
+      if (!list) {
+        if (first) early = []
+        early.push({ goods, first })
+        return
+      }
+      handOver(list, goods, first)
     },
   })
+
+  function handOver(list: GoodsWaterfall, goods: GoodsRecord[], first: boolean): void {
+    const drawn = first ? drawnFromKept : []
+    if (first) drawnFromKept = []
+    placing.value += 1
+    if (drawn.length > 0 && startsWith(goods, drawn)) {
+      list.updateGoods(goods.slice(0, drawn.length))
+      list.increaseGoods(goods.slice(drawn.length), false)
+    } else {
+      list.increaseGoods(goods, first)
+    }
+    keepWhenPlaced = first && activeTab.value === HOME_TABS[0].value
+  }
   const { list, noMore, error } = paged
   // A failed page keeps the footer at "加载中" and loads nothing more until the next reset.
   const loading = computed(() => paged.loading.value || placing.value > 0 || error.value)
 
   /** Whom the shown prices were worked out for. */
-  const sessionKey = computed(() => {
-    const info = user.userInfo
-    return user.isSignedIn && typeof info === 'object' ? `${info.userid}:${info.status}` : ''
-  })
+  const sessionKey = computed(() => homeSession().session)
   let listKey: string | undefined
   let loadedAt = 0
   let shown = false
@@ -135,6 +252,13 @@ export function useHomeGoods(waterfall: () => GoodsWaterfall | null | undefined)
   /** The waterfall has placed a batch. */
   function onWaterfallLoaded(): void {
     if (placing.value > 0) placing.value -= 1
+    if (!keepWhenPlaced) return
+    keepWhenPlaced = false
+    // kept for the session it was loaded for, while that session lasts
+    const now = homeSession()
+    const goods = waterfall()?.measuredGoods(KEPT_GOODS)
+    if (goods && now.session === listKey && activeTab.value === HOME_TABS[0].value)
+      keepHomeSnapshot(now.userid, now.session, { goods })
   }
 
   onShow(() => {
@@ -155,10 +279,47 @@ export function useHomeGoods(waterfall: () => GoodsWaterfall | null | undefined)
   watch(sessionKey, (key) => {
     if (shown && key !== listKey) void reset()
   })
-  watch(activeTab, () => void reset())
+  watch(activeTab, () => {
+    drawnFromKept = []
+    void reset()
+  })
 
-  // the first page is asked for while the screen is built; its first show keeps it
-  void reset()
+  if (kept.length === 0) {
+    // the first page is asked for while the screen is built; its first show keeps it
+    void reset()
+  } else {
+    // the kept goods stand for page 1 until it is asked for, once they have painted
+    listKey = sessionKey.value
+    loadedAt = Date.now()
+    const generation = paged.generation.value
+    void firstScreen!.painted.then(() => {
+      if (paged.generation.value === generation) void reset()
+    })
+  }
+
+  // The list widget may be built after the screen (home builds its blocks in a task of their
+  // own): the kept goods, or pages that came first, go to it then.
+  const stopWaiting = watch(
+    waterfall,
+    (list) => {
+      if (!list) return
+      stopWaiting()
+      const pages = early
+      early = []
+      if (pages.length > 0) {
+        for (const page of pages) handOver(list, page.goods, page.first)
+      } else if (kept.length > 0 && paged.list.value.length === 0) {
+        drawnFromKept = kept
+        // at once with the kept heights, else measured like any batch
+        if (!list.restoreGoods(kept)) {
+          placing.value += 1
+          list.increaseGoods(kept, true)
+        }
+      }
+      firstScreen?.handedOver()
+    },
+    { flush: 'post' },
+  )
 
   return {
     tabs: HOME_TABS,
@@ -171,19 +332,26 @@ export function useHomeGoods(waterfall: () => GoodsWaterfall | null | undefined)
   }
 }
 
-/** The seasonal strip: up to three seasonal goods, replaced by every refresh that succeeds. */
-export function useSeasonalGoods() {
-  const seasonal = shallowRef<GoodsRecord[]>([])
-  /** The first refresh has been answered, well or not. */
-  const settled = ref(false)
+/**
+ * The seasonal strip: up to three seasonal goods, replaced by every refresh that succeeds. It
+ * starts with the strip shown last time (home-snapshot), if any.
+ */
+export function useSeasonalGoods(firstScreen?: KeptFirstScreen) {
+  const kept = firstScreen?.snapshot.seasonal
+  const seasonal = shallowRef<GoodsRecord[]>(kept?.slice(0, SEASONAL_COUNT) ?? [])
+  /** The first refresh has been answered, well or not, or a kept strip is shown. */
+  const settled = ref(kept !== undefined)
 
   async function refreshSeasonal(): Promise<void> {
     const request: GoodsListQuery = { page: 1, pagesize: SEASONAL_COUNT, status: 1, seasonal: 1 }
+    const { userid, session } = homeSession()
     const username = signedInName()
     if (username !== undefined) request.username = username
     try {
       const reply = await productStockList(request)
       seasonal.value = Array.isArray(reply) ? reply.slice(0, SEASONAL_COUNT) : []
+      if (homeSession().session === session)
+        keepHomeSnapshot(userid, session, { seasonal: seasonal.value })
     } catch {
       // the strip stays as it was; the envelope has told the user
     }
