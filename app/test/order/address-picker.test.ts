@@ -115,7 +115,7 @@ describe('DefaultAddress', () => {
     const cards = () => wrapper.findAll('[data-testid="address-card"]')
     expect(cards()).toHaveLength(3)
     // no phone: no mask either
-    expect(cards()[2].find('.address-picker__contact').text()).toBe('联系人3')
+    expect(cards()[2].find('.address-lines__contact').text()).toBe('联系人3')
     expect(cards()[1].text()).toContain('默认')
 
     server = [address(2, { default: 1 })]
