@@ -50,19 +50,28 @@ export function paging(max: number) {
   }
 }
 
+/**
+ * Codes joined by "," ("0,1,2,3"), each of at most `digits` digits and at most `most` of them;
+ * absent or "" for all. Read as the distinct numbers; anything else is refused with `error`.
+ */
+export function codeList({ digits, most, error }: { digits: number; most: number; error: string }) {
+  const code = new RegExp(`^\\d{1,${digits}}$`)
+  return z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((value, ctx) => {
+      if (value === null || value === undefined) return undefined
+      const parts = String(value)
+        .split(',')
+        .map((part) => part.trim())
+        .filter(Boolean)
+      if (parts.length === 0) return undefined
+      if (parts.length <= most && parts.every((part) => code.test(part)))
+        return [...new Set(parts.map(Number))]
+      ctx.addIssue({ code: 'custom', message: error })
+      return z.NEVER
+    })
+}
+
 /** Status codes joined by "," ("0,1,2,3"); absent or "" for all. */
-export const statusFilter = z
-  .union([z.string(), z.number(), z.null()])
-  .optional()
-  .transform((value, ctx) => {
-    if (value === null || value === undefined) return undefined
-    const parts = String(value)
-      .split(',')
-      .map((part) => part.trim())
-      .filter(Boolean)
-    if (parts.length === 0) return undefined
-    if (parts.length <= 10 && parts.every((part) => /^[0-9]$/.test(part)))
-      return [...new Set(parts.map(Number))]
-    ctx.addIssue({ code: 'custom', message: '参数格式不正确：status' })
-    return z.NEVER
-  })
+export const statusFilter = codeList({ digits: 1, most: 10, error: '参数格式不正确：status' })

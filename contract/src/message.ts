@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { paging, recordId } from './fields.ts'
+import { codeList, paging, recordId } from './fields.ts'
 
 // Server module index/Message: the operator's messages to one customer, in three groups.
 
@@ -78,21 +78,7 @@ export const messageTypeList = defineEndpoint<MessageTypeListReply>()(
 )
 
 /** Type codes joined by ","; absent or "" for every type. */
-const typeFilter = z
-  .union([z.string(), z.number(), z.null()])
-  .optional()
-  .transform((value, ctx) => {
-    if (value === null || value === undefined) return undefined
-    const parts = String(value)
-      .split(',')
-      .map((part) => part.trim())
-      .filter(Boolean)
-    if (parts.length === 0) return undefined
-    if (parts.length <= 20 && parts.every((part) => /^\d{1,4}$/.test(part)))
-      return [...new Set(parts.map(Number))]
-    ctx.addIssue({ code: 'custom', message: MESSAGE_MSG.badType })
-    return z.NEVER
-  })
+const typeFilter = codeList({ digits: 4, most: 20, error: MESSAGE_MSG.badType })
 
 /** The session user's messages of the given types, newest first, one page at a time. */
 export const messageList = defineEndpoint<MessageRecord[]>()(
