@@ -27,4 +27,7 @@ setTimeout(() => {
 })
 
 // After the first visit's own downloads, keep the app's files for offline start (platform/updater).
-addEventListener('load', () => void import('./platform/updater').then((u) => u.registerAppWorker()))
+// Fetched in a task after the load event's: the script's evaluation often ends in the same task.
+addEventListener('load', () =>
+  setTimeout(() => void import('./platform/updater').then((u) => u.registerAppWorker())),
+)

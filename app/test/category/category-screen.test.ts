@@ -67,6 +67,13 @@ function openCate(): { page: PageInstance; wrapper: VueWrapper } {
   return { page, wrapper }
 }
 
+/** The strip of top-level tabs is drawn in the task after the column and the first request. */
+async function stripDrawn(): Promise<void> {
+  await flushPromises()
+  await new Promise((done) => setTimeout(done))
+  await flushPromises()
+}
+
 const seconds = (wrapper: VueWrapper) => wrapper.findAll('.cate__second')
 const chosenSecond = (wrapper: VueWrapper) => wrapper.find('.cate__second--active').text()
 const chips = (wrapper: VueWrapper) => wrapper.findAll('.cate .chips-popup__strip button')
@@ -96,7 +103,7 @@ describe('category tree', () => {
   it('opens on the top-level category handed over by the home grid, and takes the key', async () => {
     setStorage('homeCatid', 12)
     const { wrapper } = openCate()
-    await flushPromises()
+    await stripDrawn()
     expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('粮油米面')
     expect(seconds(wrapper).map((w) => w.text())).toEqual(['全部', '大米', '食用油'])
     expect(chosenSecond(wrapper)).toBe('全部')
@@ -113,7 +120,7 @@ describe('category tree', () => {
     expect(wrapper.find('.cate__tops-hold').exists()).toBe(true)
     expect(calls()).toHaveLength(0)
     useCategoriesStore().goodsCategories = TREE
-    await flushPromises()
+    await stripDrawn()
     expect(wrapper.find('.cate__tops-hold').exists()).toBe(false)
     expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('蔬菜')
     expect(lastCatid()).toBe(3)

@@ -47,9 +47,9 @@ vi.mock('@/utils/measure', () => ({
 
 enableAutoUnmount(afterEach)
 
-/** The screen builds its blocks in the task after its own build: one task, then the promises. */
+/** The screen builds its blocks in the two tasks after its own build: those, then the promises. */
 async function flushPromises(): Promise<void> {
-  await new Promise((done) => setTimeout(done))
+  for (let task = 0; task < 2; task++) await new Promise((done) => setTimeout(done))
   await flushMicrotasks()
 }
 

@@ -9,6 +9,7 @@ import { getStorage, removeStorage, StorageKey } from '@/platform/storage'
 import { useCategoriesStore } from '@/stores/categories'
 import { useUserStore } from '@/stores/user'
 import { toOptionList, type Option } from '@/utils/format'
+import { nextTask } from '@/utils/tasks'
 
 export type CategoryOption = Option<CategoryRecord>
 
@@ -26,6 +27,8 @@ export function useCategoryScreen() {
   const user = useUserStore()
 
   const topOptions = shallowRef<CategoryOption[]>([])
+  /** the top level as taken, which the strip draws a task later */
+  let tops: CategoryOption[] = []
   const topId = ref<number>(0)
   const secondOptions = shallowRef<CategoryOption[]>([])
   const secondId = ref<number | undefined>()
@@ -73,8 +76,8 @@ export function useCategoryScreen() {
 
   /** A top-level id the tree has, else the first top-level category (0 with an empty tree). */
   function knownTop(id: number | undefined): number {
-    if (id !== undefined && topOptions.value.some((option) => option.value === id)) return id
-    const first = topOptions.value[0]?.value
+    if (id !== undefined && tops.some((option) => option.value === id)) return id
+    const first = tops[0]?.value
     return first === undefined ? 0 : Number(first)
   }
 
@@ -98,11 +101,19 @@ export function useCategoryScreen() {
     start(handed)
   }
 
+  /**
+   * The chosen top category's column and goods request come first; the strip of picture tabs,
+   * whose place is kept meanwhile, is drawn in the next task: built together they made one long
+   * task on a slow phone.
+   */
   function start(handed: number | undefined): void {
-    topOptions.value = toOptionList(categories.goodsCategories)
+    tops = toOptionList(categories.goodsCategories)
     loaded = true
-    treeTaken.value = true
     topId.value = knownTop(handed)
+    void nextTask().then(() => {
+      topOptions.value = tops
+      treeTaken.value = true
+    })
   }
 
   /** Every show: a category handed over from the home grid since the last one. */

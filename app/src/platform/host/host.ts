@@ -2,6 +2,7 @@ import { computed, reactive, shallowReactive, type Component } from 'vue'
 import type { PageRecord, TabBarItem } from '@/pages'
 import { formatPageAddress, parsePageAddress } from './address'
 import { PageInstance } from './page-instance'
+import { nextTask } from '@/utils/tasks'
 
 /** Why the host refused a navigation: a tab page cannot be pushed or replaced, a non-tab page
  * cannot be switched to as a tab, and an unknown path opens nothing. */
@@ -215,10 +216,13 @@ export class PageHost {
       const load = page && this.unbuilt.get(page)
       if (!page || !load) return
       this.unbuilt.delete(page)
-      load()
-        // The build runs in a task after the chunk's evaluation: a page whose modules evaluate
-        // as its chunk arrives (home, fetched alongside the entry) made one long task of both.
-        .then((component) => new Promise<Component>((done) => setTimeout(() => done(component))))
+      // The load starts in a task after the operation that opened the page (it adds a link to
+      // the document per file the page needs), and the build runs in a task after the chunk's
+      // evaluation (home, fetched alongside the entry, evaluates as it arrives): on a slow phone
+      // each pair made one long task.
+      nextTask()
+        .then(load)
+        .then((component) => nextTask().then(() => component))
         .then((component) => (this.held ? this.held.then(() => component) : component))
         .then(
           (component) => (page.component.value = component),
