@@ -14,16 +14,18 @@ const pinia = createPinia()
 pinia.use(persistPlugin)
 app.use(pinia)
 
-// The script's evaluation, the stores' restoring and the mount each run in a task of their own:
-// on a slow phone they made one long task together, and the browser can paint between them.
-// The five stores exist with their restored snapshots before the application launches.
+// The script's evaluation, the stores' restoring (in two halves) and the mount each run in a task
+// of their own: on a slow phone they made long tasks together, and the browser can paint between
+// them. The five stores exist with their restored snapshots before the application launches.
 setTimeout(() => {
   useSystemStore(pinia)
   useSettingStore(pinia)
   useCategoriesStore(pinia)
-  useUserStore(pinia)
-  useCartStore(pinia)
-  setTimeout(() => app.mount('#app'))
+  setTimeout(() => {
+    useUserStore(pinia)
+    useCartStore(pinia)
+    setTimeout(() => app.mount('#app'))
+  })
 })
 
 // After the first visit's own downloads, keep the app's files for offline start (platform/updater).

@@ -17,13 +17,16 @@ export function startLifecycle(host: PageHost, handlers: AppHandlers, win: Windo
   handlers.launch()
   host.history = bindBrowserHistory(host, win)
   host.holdPages()
-  host.start(win.location.hash.replace(/^#/, '') || '/')
-  // The first show (its refreshes) and the first page's build each run in a task of their own:
-  // with the frame of the first page they made one long task. The page waits for the show.
+  // The first page with the frame's render, the first show (its refreshes) and the first page's
+  // build each run in a task of their own: together they made long tasks on a slow phone. The page
+  // waits for the show.
   setTimeout(() => {
-    handlers.show()
-    setTimeout(() => host.releasePages())
-    listenForVisibility(host, handlers, win)
+    host.start(win.location.hash.replace(/^#/, '') || '/')
+    setTimeout(() => {
+      handlers.show()
+      setTimeout(() => host.releasePages())
+      listenForVisibility(host, handlers, win)
+    })
   })
 }
 

@@ -47,9 +47,9 @@ vi.mock('@/utils/measure', () => ({
 
 enableAutoUnmount(afterEach)
 
-/** The screen builds its blocks in the two tasks after its own build: those, then the promises. */
+/** The screen builds its blocks in the tasks after its own build: those, then the promises. */
 async function flushPromises(): Promise<void> {
-  for (let task = 0; task < 2; task++) await new Promise((done) => setTimeout(done))
+  for (let task = 0; task < 3; task++) await new Promise((done) => setTimeout(done))
   await flushMicrotasks()
 }
 
