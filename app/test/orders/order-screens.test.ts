@@ -4,9 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { AddressRecord } from '@orvessa/contract'
 import * as addressApi from '@/api/address'
 import * as orderApi from '@/api/order'
-// Loaded after the first screen by the address change page; imported here so it renders within
-// one flush.
+// Loaded after the first screen by the address change page, and its sheet on the first opening;
+// imported here so they render within one flush (and no import is left running after a test).
 import '@/components/order/AddressPickerPopup.vue'
+import '@/components/order/AddressPickerSheet.vue'
 import OrderDetail from '@/pages/order/orderdetail.vue'
 import OrderEdit from '@/pages/order/orderedit.vue'
 import OrderPay from '@/pages/order/orderpay.vue'
