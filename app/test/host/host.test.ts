@@ -228,6 +228,35 @@ describe('page host stack', () => {
     expect(loaded.slice(2)).toEqual(['pages/tabbar/mine', 'pages/tabbar/cate'])
   })
 
+  it('fetches the page a start will open ahead of it, the entry for an unknown address', async () => {
+    const loaded: string[] = []
+    const host = new PageHost({
+      pages: pageTable,
+      tabBar,
+      loadPage: (path) => () => {
+        loaded.push(path)
+        return path.endsWith('search') ? Promise.reject(new Error('offline')) : Promise.resolve({})
+      },
+      entry: 'pages/tabbar/home',
+    })
+    for (const address of [
+      '/pages/goods/goodsdetail?id=3',
+      '/',
+      '/pages/nothing',
+      '/pages/goods/search',
+    ])
+      host.prefetch(address)
+    await settle()
+    // only the fetch: no page is opened, and a failed one is left to the start to report
+    expect(loaded).toEqual([
+      'pages/goods/goodsdetail',
+      'pages/tabbar/home',
+      'pages/tabbar/home',
+      'pages/goods/search',
+    ])
+    expect(host.stack).toHaveLength(0)
+  })
+
   it('keeps badges per tab', () => {
     h.host.setTabBarBadge(2, '99+')
     expect(h.host.badges[2]).toBe('99+')

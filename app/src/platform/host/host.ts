@@ -96,6 +96,17 @@ export class PageHost {
     this.push(address)
   }
 
+  /**
+   * Starts the download of the page `start` would open, ahead of it: the start waits for the
+   * stores, the mount and the frame, and the page's files need not. Fetching nothing else, and
+   * failing silently (the start reports a page that cannot load).
+   */
+  prefetch(address: string): void {
+    const record = this.resolve(address)?.record ?? this.records.get(this.options.entry)
+    const load = record && this.options.loadPage(record.path)
+    load?.().catch(() => {})
+  }
+
   push(address: string): void {
     const { record, query } = this.require(address)
     if (record.tabIndex !== undefined) throw new HostRefusal('tab-page', address)
