@@ -1,5 +1,6 @@
 // Main-thread work on a slow phone: Chromium at a phone viewport with 4× CPU slowdown, signed in,
-// scrolling the home list until it holds `goods` cards; long tasks from PerformanceObserver.
+// opening a page and scrolling its goods list until it holds `goods` goods or ends; long tasks
+// from PerformanceObserver.
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../local-machine.ts'
 import { QUIET_FLAGS, demoSession } from './browser.ts'
@@ -21,14 +22,38 @@ declare global {
   }
 }
 
+/** A page with a goods list: the address opened, the list (its `data-count` gives the goods it
+ * holds) and the element that scrolls it. */
+export interface ScrolledList {
+  address: string
+  list: string
+  scroller: string
+}
+
 // Plain CSS selectors, run by the page itself: Playwright's own selector engine (`:visible`, locator
 // counts) runs in the page too, and under 4× slowdown its work would show up as the app's long tasks.
 const HOME = 'section.page[data-route="pages/tabbar/home"]'
-// The list renders only the cards near the screen; it gives the number of goods placed itself.
-const WATERFALL = `${HOME} .waterfall`
-const SCROLLER = `${HOME} .page__scroller`
+export const HOME_LIST: ScrolledList = {
+  address: '/',
+  // the list renders only the cards near the screen; it gives the number of goods placed itself
+  list: `${HOME} .waterfall`,
+  scroller: `${HOME} .page__scroller`,
+}
 
-export async function measureMainThread(origin: string, goods = 500): Promise<MainThreadFigures> {
+// opened by a direct link, on the first category
+const CATE = 'section.page[data-route="pages/tabbar/cate"]'
+export const CATEGORY_LIST: ScrolledList = {
+  address: '/#/pages/tabbar/cate',
+  // the area builds its rows a few at a time; it gives the number of goods it holds itself
+  list: `${CATE} .cate__goods .category-rows`,
+  scroller: `${CATE} .cate__goods`,
+}
+
+export async function measureScrolling(
+  origin: string,
+  target: ScrolledList,
+  goods: number,
+): Promise<MainThreadFigures> {
   const storage = await demoSession(origin)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS })
   try {
@@ -50,10 +75,10 @@ export async function measureMainThread(origin: string, goods = 500): Promise<Ma
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
     const startedAt = Date.now()
-    await page.goto(`${origin}/`)
+    await page.goto(`${origin}${target.address}`)
     await page.waitForFunction(
       (list) => Number(document.querySelector(list)?.getAttribute('data-count')) > 0,
-      WATERFALL,
+      target.list,
       { timeout: 60_000 },
     )
     const firstPageAt = await page.evaluate(() => performance.now())
@@ -65,7 +90,7 @@ export async function measureMainThread(origin: string, goods = 500): Promise<Ma
       async ({ list, scroller, goal }) => {
         const el = document.querySelector<HTMLElement>(scroller)
         const waterfall = document.querySelector(list)
-        if (!el || !waterfall) throw new Error('the home page has no scroller or no goods list')
+        if (!el || !waterfall) throw new Error('the page has no scroller or no goods list')
         while (Number(waterfall.getAttribute('data-count')) < goal) {
           // a screen every tenth of a second at most: a steady swipe, not a jump to the end
           const next = performance.now() + 100
@@ -75,7 +100,7 @@ export async function measureMainThread(origin: string, goods = 500): Promise<Ma
           while (performance.now() < next)
             await new Promise((resolve) => requestAnimationFrame(resolve))
           if (el.scrollTop + el.clientHeight < el.scrollHeight - 2) continue
-          // at the end: wait for the next page's cards, or stop when none come
+          // at the end: wait for the next page's goods, or stop when none come
           const before = Number(waterfall.getAttribute('data-count'))
           const until = performance.now() + 20_000
           while (
@@ -87,7 +112,7 @@ export async function measureMainThread(origin: string, goods = 500): Promise<Ma
         }
         return Number(waterfall.getAttribute('data-count'))
       },
-      { list: WATERFALL, scroller: SCROLLER, goal: goods },
+      { list: target.list, scroller: target.scroller, goal: goods },
     )
     // the last page settled: its pictures placed, no work left from it
     await page.waitForTimeout(1000)

@@ -10,10 +10,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { signedInProfile } from './browser.ts'
-import { measureCategoryScroll } from './category-scroll.ts'
 import { measureGoodsLists } from './goods-lists.ts'
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts'
-import { measureMainThread } from './main-thread.ts'
+import { CATEGORY_LIST, HOME_LIST, measureScrolling } from './main-thread.ts'
 import { measureRepeatVisit } from './repeat-visit.ts'
 import { HOME_SOURCE, measurePageWeight, pageSources, readManifest } from './page-weight.ts'
 import { appDir, repoRoot, resultsDir } from './paths.ts'
@@ -321,7 +320,7 @@ if (wanted('server') || wanted('main-thread')) {
     })
     await section('main-thread', 'main thread', async () => {
       log(`main thread: scrolling the home list to ${HOME_GOODS} goods at 4× CPU slowdown`)
-      const main = await measureMainThread(system.origin, HOME_GOODS)
+      const main = await measureScrolling(system.origin, HOME_LIST, HOME_GOODS)
       const group = 'main thread'
       figures.push(
         {
@@ -351,7 +350,7 @@ if (wanted('server') || wanted('main-thread')) {
     })
     await section('main-thread', 'category main thread', async () => {
       log(`main thread: scrolling the category list to ${CATEGORY_GOODS} goods at 4× CPU slowdown`)
-      const main = await measureCategoryScroll(system.origin, CATEGORY_GOODS)
+      const main = await measureScrolling(system.origin, CATEGORY_LIST, CATEGORY_GOODS)
       const group = 'category main thread'
       figures.push(
         {
