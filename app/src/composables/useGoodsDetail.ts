@@ -58,6 +58,32 @@ export function preselectedType(
   return current
 }
 
+/** a detail asked for before its screen's first show, which that show takes over */
+let early: { id: string; reply: Promise<GoodsDetailRecord> } | undefined
+
+/**
+ * Asks for a goods' detail ahead of its screen: from the page's module, when a link opens the
+ * application on it (the screen is built only after the start's tasks), or while the screen is
+ * being built. The first variant's first picture is asked for as soon as the reply is here: it is
+ * the largest thing on the first screen, and the screen draws it only a few tasks later.
+ */
+export function prefetchGoodsDetail(id: string | undefined): void {
+  if (!id || early?.id === id) return
+  const reply = productStockDetail({ itemid: id })
+  reply.then(warmFirstPicture, () => {
+    // the first show reports a failure; until then it is not an unhandled one
+  })
+  early = { id, reply }
+}
+
+function warmFirstPicture(reply: GoodsDetailRecord): void {
+  const first = reply.relate_product_list?.[0]?.carousel_img?.[0]
+  if (!first) return
+  const picture = new Image()
+  picture.fetchPriority = 'high'
+  picture.src = first
+}
+
 /** Finds the element of an anchor inside the screen; absent while the screen is not built. */
 export type AnchorElement = (anchor: Anchor) => Element | null | undefined
 
@@ -73,8 +99,6 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
   const opacity = ref(0)
   const activeAnchor = ref<Anchor>('Goods')
   let lastScrollTop = 0
-  /** a request started before the first show, which that show takes over */
-  let early: { id: string; reply: Promise<GoodsDetailRecord> } | undefined
 
   const specs = computed(() => detail.value?.relate_product_list ?? [])
   // a reload may bring fewer variants than before: the last one stands in
@@ -84,18 +108,6 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
   function open(query: Record<string, string>): void {
     goodsId.value = query.id ?? ''
     preview.value = takeGoodsPreview(goodsId.value)
-  }
-
-  /**
-   * Asks for the detail while the screen is still being built: its page events come only in the
-   * task after, and the first show then waits for this reply instead of asking again.
-   */
-  function prefetch(id: string | undefined): void {
-    if (!id || early) return
-    const reply = productStockDetail({ itemid: id })
-    // the first show reports a failure; until then it is not an unhandled one
-    reply.catch(() => {})
-    early = { id, reply }
   }
 
   /** Loads the detail afresh; the shown variant and the choice stay as they are. */
@@ -163,7 +175,6 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
     opacity,
     activeAnchor,
     open,
-    prefetch,
     load,
     selectSpec,
     toggleFavourite,

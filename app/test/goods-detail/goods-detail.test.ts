@@ -149,6 +149,16 @@ describe('goods detail screen', () => {
     expect(api.productStockDetail).toHaveBeenCalledTimes(2)
   })
 
+  it('takes over the reply its module asked for when a start opened the application on it', async () => {
+    api.productStockDetail.mockResolvedValue(detailOf([sku(6, { title: '早到的菠菜' })]))
+    GoodsDetailPage.prefetch?.({ id: '6' })
+    expect(api.productStockDetail).toHaveBeenCalledWith({ itemid: '6' })
+    const { wrapper } = openDetail('6')
+    await drawn(wrapper)
+    expect(wrapper.find('.goods-detail__title').text()).toBe('早到的菠菜')
+    expect(api.productStockDetail).toHaveBeenCalledTimes(1)
+  })
+
   it('flips the favourite mark only when the server accepts', async () => {
     api.productStockDetail.mockResolvedValue(detailOf([sku(1)], 0))
     const { wrapper } = openDetail('1')

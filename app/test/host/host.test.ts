@@ -230,12 +230,15 @@ describe('page host stack', () => {
 
   it('fetches the page a start will open ahead of it, the entry for an unknown address', async () => {
     const loaded: string[] = []
+    const asked: Record<string, string>[] = []
+    const detail = { prefetch: (query: Record<string, string>) => asked.push(query) }
     const host = new PageHost({
       pages: pageTable,
       tabBar,
       loadPage: (path) => () => {
         loaded.push(path)
-        return path.endsWith('search') ? Promise.reject(new Error('offline')) : Promise.resolve({})
+        if (path.endsWith('search')) return Promise.reject(new Error('offline'))
+        return Promise.resolve(path.endsWith('goodsdetail') ? detail : {})
       },
       entry: 'pages/tabbar/home',
     })
@@ -254,6 +257,8 @@ describe('page host stack', () => {
       'pages/tabbar/home',
       'pages/goods/search',
     ])
+    // a page that asks for its data ahead is given the address's query
+    expect(asked).toEqual([{ id: '3' }])
     expect(host.stack).toHaveLength(0)
   })
 

@@ -25,6 +25,16 @@ export interface HistoryBinding {
   back(steps: number, address: string, depth: number): void
 }
 
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    /**
+     * Asks for the page's data from its module, when the start opens the page: the build waits
+     * for the start's tasks, the page's first request need not.
+     */
+    prefetch?: (query: Record<string, string>) => void
+  }
+}
+
 export interface HostOptions {
   pages: readonly PageRecord[]
   tabBar: readonly TabBarItem[]
@@ -98,13 +108,21 @@ export class PageHost {
 
   /**
    * Starts the download of the page `start` would open, ahead of it: the start waits for the
-   * stores, the mount and the frame, and the page's files need not. Fetching nothing else, and
-   * failing silently (the start reports a page that cannot load).
+   * stores, the mount and the frame, and the page's files need not; nor does the page's own
+   * `prefetch`, called with the address's query once its files are in. Failing silently (the start
+   * reports a page that cannot load).
    */
   prefetch(address: string): void {
-    const record = this.resolve(address)?.record ?? this.records.get(this.options.entry)
+    const found = this.resolve(address)
+    const record = found?.record ?? this.records.get(this.options.entry)
     const load = record && this.options.loadPage(record.path)
-    load?.().catch(() => {})
+    load?.().then(
+      (component) =>
+        (component as { prefetch?: (query: Record<string, string>) => void }).prefetch?.(
+          found?.query ?? {},
+        ),
+      () => {},
+    )
   }
 
   push(address: string): void {
