@@ -159,6 +159,16 @@ describe('goods detail screen', () => {
     expect(api.productStockDetail).toHaveBeenCalledTimes(1)
   })
 
+  it('draws what lies below the first screen even when the first picture never loads', async () => {
+    api.productStockDetail.mockResolvedValue(detailOf([sku(8, { carousel_img: ['/never.webp'] })]))
+    const { wrapper } = openDetail('8')
+    await drawn(wrapper)
+    // the picture's load never comes here: the wait for it ends on its own
+    await vi.waitFor(() => expect(wrapper.find('.detail-more__rows').exists()).toBe(true), {
+      timeout: 5000,
+    })
+  })
+
   it('flips the favourite mark only when the server accepts', async () => {
     api.productStockDetail.mockResolvedValue(detailOf([sku(1)], 0))
     const { wrapper } = openDetail('1')
