@@ -7,6 +7,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { onHide, onShow } from '@/platform/host'
 import { holdStartRefreshes } from '@/platform/start-screen'
 import { useUserStore } from '@/stores/user'
+import { nextTask } from '@/utils/tasks'
 import {
   KEPT_GOODS,
   keepHomeSnapshot,
@@ -284,18 +285,15 @@ export function useHomeGoods(
     void reset()
   })
 
-  if (kept.length === 0) {
-    // the first page is asked for while the screen is built; its first show keeps it
-    void reset()
-  } else {
-    // the kept goods stand for page 1 until it is asked for, once they have painted
-    listKey = sessionKey.value
-    loadedAt = Date.now()
-    const generation = paged.generation.value
-    void firstScreen!.painted.then(() => {
-      if (paged.generation.value === generation) void reset()
-    })
-  }
+  // Page 1 is asked for in the task after the screen's build (its request made the build a long
+  // task on a slow phone), or, with kept goods standing for it, once they have painted. Until then
+  // the list counts as current: its first show keeps it; a tab or session change asks afresh.
+  listKey = sessionKey.value
+  loadedAt = Date.now()
+  const firstGeneration = paged.generation.value
+  void (kept.length === 0 ? nextTask() : firstScreen!.painted).then(() => {
+    if (paged.generation.value === firstGeneration) void reset()
+  })
 
   // The list widget may be built after the screen (home builds its blocks in a task of their
   // own): the kept goods, or pages that came first, go to it then.
