@@ -85,6 +85,9 @@ test('without a network the customer is told once, and stays signed in', async (
   const shell = await signIn(page)
   const token = await shell.storedToken()
 
+  // the home tab's own first requests are done before the network goes: one of them failing
+  // before the count starts would be the one message, and the count would miss it
+  await page.waitForLoadState('networkidle')
   let failed = 0
   page.on('requestfailed', () => failed++)
   await page.route(ANY_API, (route) => route.abort('internetdisconnected'))
