@@ -59,7 +59,15 @@ export function preselectedType(
 }
 
 /** a detail asked for before its screen's first show, which that show takes over */
-let early: { id: string; reply: Promise<GoodsDetailRecord> } | undefined
+let early: { id: string; reply: Promise<GoodsDetailRecord>; at: number } | undefined
+// A screen closed before its first show leaves its request behind: a later screen of the same
+// goods asks afresh rather than show that reply.
+const EARLY_FOR_MS = 10_000
+
+function earlyFor(id: string): Promise<GoodsDetailRecord> | undefined {
+  const fresh = early && early.id === id && Math.abs(Date.now() - early.at) < EARLY_FOR_MS
+  return fresh ? early!.reply : undefined
+}
 
 /**
  * Asks for a goods' detail ahead of its screen: from the page's module, when a link opens the
@@ -68,12 +76,12 @@ let early: { id: string; reply: Promise<GoodsDetailRecord> } | undefined
  * the largest thing on the first screen, and the screen draws it only a few tasks later.
  */
 export function prefetchGoodsDetail(id: string | undefined): void {
-  if (!id || early?.id === id) return
+  if (!id || earlyFor(id)) return
   const reply = productStockDetail({ itemid: id })
   reply.then(warmFirstPicture, () => {
     // the first show reports a failure; until then it is not an unhandled one
   })
-  early = { id, reply }
+  early = { id, reply, at: Date.now() }
 }
 
 function warmFirstPicture(reply: GoodsDetailRecord): void {
@@ -113,7 +121,7 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
   /** Loads the detail afresh; the shown variant and the choice stay as they are. */
   async function load(): Promise<void> {
     let reply: GoodsDetailRecord
-    const taken = early?.id === goodsId.value ? early.reply : undefined
+    const taken = earlyFor(goodsId.value)
     early = undefined
     try {
       reply = await (taken ?? productStockDetail({ itemid: goodsId.value }))

@@ -159,6 +159,23 @@ describe('goods detail screen', () => {
     expect(api.productStockDetail).toHaveBeenCalledTimes(1)
   })
 
+  it('asks afresh when the reply asked for ahead was left behind a while ago', async () => {
+    // a screen closed before its first show: its request stays unclaimed
+    api.productStockDetail.mockResolvedValue(detailOf([sku(9, { title: '旧的菠菜' })]))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      GoodsDetailPage.prefetch?.({ id: '9' })
+      vi.setSystemTime(Date.now() + 11_000)
+      api.productStockDetail.mockResolvedValue(detailOf([sku(9, { title: '新的菠菜' })]))
+      const { wrapper } = openDetail('9')
+      await drawn(wrapper)
+      expect(wrapper.find('.goods-detail__title').text()).toBe('新的菠菜')
+      expect(api.productStockDetail).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('draws what lies below the first screen even when the first picture never loads', async () => {
     api.productStockDetail.mockResolvedValue(detailOf([sku(8, { carousel_img: ['/never.webp'] })]))
     const { wrapper } = openDetail('8')
