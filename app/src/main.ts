@@ -7,12 +7,12 @@ import { useSettingStore } from './stores/setting'
 import { useCategoriesStore } from './stores/categories'
 import { useUserStore } from './stores/user'
 import { useCartStore } from './stores/cart'
-import { host } from './platform/host'
+import { addressInBar, host } from './platform/host'
 import './styles/base.css'
 
 // The opened page's files are asked for in the task after the script's evaluation: the page is
 // built only after the stores, the mount and the frame, and its download need not wait for them.
-setTimeout(() => host.prefetch(location.hash.replace(/^#/, '') || '/'))
+setTimeout(() => host.prefetch(addressInBar()))
 
 const app = createApp(App)
 const pinia = createPinia()

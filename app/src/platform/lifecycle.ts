@@ -1,4 +1,4 @@
-import { bindBrowserHistory, type PageHost } from './host'
+import { addressInBar, bindBrowserHistory, type PageHost } from './host'
 
 export interface AppHandlers {
   launch(): void
@@ -21,7 +21,7 @@ export function startLifecycle(host: PageHost, handlers: AppHandlers, win: Windo
   // build each run in a task of their own: together they made long tasks on a slow phone. The page
   // waits for the show.
   setTimeout(() => {
-    host.start(win.location.hash.replace(/^#/, '') || '/')
+    host.start(addressInBar(win))
     setTimeout(() => {
       handlers.show()
       setTimeout(() => host.releasePages())

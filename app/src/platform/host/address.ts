@@ -12,6 +12,11 @@ function decode(text: string): string {
   }
 }
 
+/** The page address the address bar names: what follows "#", or the entry's "/". */
+export function addressInBar(win: Window = window): string {
+  return win.location.hash.replace(/^#/, '') || '/'
+}
+
 /** "/pages/goods/goodsdetail?id=12" → { route: "pages/goods/goodsdetail", query: { id: "12" } } */
 export function parsePageAddress(address: string): PageAddress {
   const at = address.indexOf('?')

@@ -1,3 +1,4 @@
+import { addressInBar } from './address'
 import type { HistoryBinding, PageHost } from './host'
 
 interface EntryState {
@@ -48,7 +49,7 @@ export function bindBrowserHistory(host: PageHost, win: Window = window): Histor
     const height = host.stack.length
     if (depth === undefined) {
       // an address typed into the bar: open it as a page of its own
-      const address = win.location.hash.replace(/^#/, '') || '/'
+      const address = addressInBar(win)
       binding.suspended = true
       try {
         host.start(address)

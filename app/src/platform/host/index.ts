@@ -2,7 +2,7 @@ import { ENTRY_PAGE, pageLoader, pageTable, tabBar } from '@/pages'
 import { PageHost } from './host'
 
 export { HostRefusal, PageHost, type RefusalReason } from './host'
-export { parsePageAddress, formatPageAddress, type PageAddress } from './address'
+export { addressInBar, parsePageAddress, formatPageAddress, type PageAddress } from './address'
 export type { PageInstance } from './page-instance'
 export { bindBrowserHistory } from './browser-history'
 export {
