@@ -189,7 +189,8 @@ describe('goods detail screen', () => {
   it('flips the favourite mark only when the server accepts', async () => {
     api.productStockDetail.mockResolvedValue(detailOf([sku(1)], 0))
     const { wrapper } = openDetail('1')
-    await flushPromises()
+    // the bar is fetched in a task after the build, beside the reply
+    await drawn(wrapper)
     const star = () => wrapper.find('[aria-pressed]')
     expect(star().attributes('aria-pressed')).toBe('false')
 

@@ -47,10 +47,15 @@ vi.mock('@/utils/measure', () => ({
 
 enableAutoUnmount(afterEach)
 
-/** The screen builds its blocks in the tasks after its own build: those, then the promises. */
+/**
+ * The screen builds its blocks in the tasks after its own build, asks for its first page in one
+ * and fetches the list's end in another: enough tasks for all of them, each with its promises.
+ */
 async function flushPromises(): Promise<void> {
-  for (let task = 0; task < 3; task++) await new Promise((done) => setTimeout(done))
-  await flushMicrotasks()
+  for (let task = 0; task < 6; task++) {
+    await new Promise((done) => setTimeout(done))
+    await flushMicrotasks()
+  }
 }
 
 // The page fetches its list, list footer and empty state on first use; loaded here once, they
