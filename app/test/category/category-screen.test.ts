@@ -67,8 +67,11 @@ function openCate(): { page: PageInstance; wrapper: VueWrapper } {
   return { page, wrapper }
 }
 
-/** The strip of top-level tabs is drawn in the task after the column and the first request. */
-async function stripDrawn(): Promise<void> {
+/**
+ * The strip of top-level tabs is drawn in the task after the column and the first request; the
+ * list's end in the task after the goods area, itself built a task after the page.
+ */
+async function laterTasksDone(): Promise<void> {
   await flushPromises()
   await new Promise((done) => setTimeout(done))
   await flushPromises()
@@ -103,7 +106,7 @@ describe('category tree', () => {
   it('opens on the top-level category handed over by the home grid, and takes the key', async () => {
     setStorage('homeCatid', 12)
     const { wrapper } = openCate()
-    await stripDrawn()
+    await laterTasksDone()
     expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('粮油米面')
     expect(seconds(wrapper).map((w) => w.text())).toEqual(['全部', '大米', '食用油'])
     expect(chosenSecond(wrapper)).toBe('全部')
@@ -120,7 +123,7 @@ describe('category tree', () => {
     expect(wrapper.find('.cate__tops-hold').exists()).toBe(true)
     expect(calls()).toHaveLength(0)
     useCategoriesStore().goodsCategories = TREE
-    await stripDrawn()
+    await laterTasksDone()
     expect(wrapper.find('.cate__tops-hold').exists()).toBe(false)
     expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('蔬菜')
     expect(lastCatid()).toBe(3)
@@ -178,7 +181,7 @@ describe('goods of the category', () => {
   ])('a first page of %i goods ends the list: %s', async (count, ended) => {
     api.productStockList.mockResolvedValue(goods(count))
     const { wrapper } = openCate()
-    await flushPromises()
+    await laterTasksDone()
     expect(wrapper.findAll('.goods-row')).toHaveLength(count)
     expect(wrapper.text().includes('没有更多了')).toBe(ended)
   })
