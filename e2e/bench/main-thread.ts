@@ -49,6 +49,26 @@ export const CATEGORY_LIST: ScrolledList = {
   scroller: `${CATE} .cate__goods`,
 }
 
+/**
+ * The run with the median longest task of `runs` runs, like the Lighthouse rows' medians: under
+ * the slowdown a single run's longest task moves with the host's own load by more than the margin
+ * the budget leaves. `longestPerRun` keeps every run's figure for the report.
+ */
+export async function measureScrollingRuns(
+  origin: string,
+  target: ScrolledList,
+  goods: number,
+  runs: number,
+): Promise<MainThreadFigures & { longestPerRun: number[] }> {
+  const all: MainThreadFigures[] = []
+  for (let run = 0; run < runs; run++) all.push(await measureScrolling(origin, target, goods))
+  const sorted = [...all].sort((a, b) => a.longestTask - b.longestTask)
+  return {
+    ...sorted[Math.floor((sorted.length - 1) / 2)],
+    longestPerRun: all.map((figures) => Math.round(figures.longestTask)),
+  }
+}
+
 export async function measureScrolling(
   origin: string,
   target: ScrolledList,

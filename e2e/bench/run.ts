@@ -2,7 +2,7 @@
  * npm run bench: builds the app, starts the system on fresh data folders and prints one table of
  * figures, each beside its budget. It reports; it never fails a build over a figure.
  *
- *   --quick          one Lighthouse run per role instead of three, shorter load runs
+ *   --quick          one Lighthouse and one main-thread run instead of three, shorter load runs
  *   --only=a,b       some of: weight, lighthouse, server, main-thread
  */
 import { spawnSync } from 'node:child_process'
@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { signedInProfile } from './browser.ts'
 import { measureGoodsLists } from './goods-lists.ts'
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts'
-import { CATEGORY_LIST, HOME_LIST, measureScrolling } from './main-thread.ts'
+import { CATEGORY_LIST, HOME_LIST, measureScrollingRuns, type ScrolledList } from './main-thread.ts'
 import { measureRepeatVisit } from './repeat-visit.ts'
 import { HOME_SOURCE, measurePageWeight, pageSources, readManifest } from './page-weight.ts'
 import { appDir, repoRoot, resultsDir } from './paths.ts'
@@ -37,6 +37,7 @@ if (unknown.length > 0) {
 }
 
 const LIGHTHOUSE_RUNS = quick ? 1 : 3
+const MAIN_THREAD_RUNS = quick ? 1 : 3
 const LOAD = { connections: 100, warmupSeconds: quick ? 2 : 5, seconds: quick ? 5 : 10 }
 const LOAD_GOODS = 10_000
 const HOME_GOODS = 500
@@ -63,6 +64,50 @@ async function section(name: Section, group: string, body: () => Promise<void>):
     if (figures.length === before)
       figures.push({ group, name: 'failed', value: null, unit: '', note: message })
   }
+}
+
+/** Scrolls a goods list at 4× slowdown `MAIN_THREAD_RUNS` times and adds the median run. */
+async function mainThreadFigures(
+  origin: string,
+  group: string,
+  name: string,
+  target: ScrolledList,
+  goods: number,
+  withHeap: boolean,
+): Promise<void> {
+  log(
+    `main thread: scrolling the ${name} list to ${goods} goods at 4× CPU slowdown, ` +
+      `${MAIN_THREAD_RUNS} run(s)`,
+  )
+  const main = await measureScrollingRuns(origin, target, goods, MAIN_THREAD_RUNS)
+  figures.push(
+    {
+      group,
+      name: 'longest task',
+      value: Math.round(main.longestTask),
+      unit: 'ms',
+      budget: { op: '<=', limit: 50 },
+      note:
+        `${Math.round(main.longestWhileScrolling)} ms after the first page` +
+        (main.longestPerRun.length > 1 ? `; runs ${main.longestPerRun.join(', ')} ms` : ''),
+    },
+    {
+      group,
+      name: 'tasks over 50 ms',
+      value: main.tasksOver50,
+      unit: '',
+      budget: { op: '<=', limit: 0 },
+    },
+    {
+      group,
+      name: 'goods loaded',
+      value: main.goodsLoaded,
+      unit: '',
+      note: `${main.seconds.toFixed(0)} s`,
+    },
+  )
+  if (withHeap)
+    figures.push({ group, name: 'JS heap after', value: main.heapUsed / KB / KB, unit: 'MB' })
 }
 
 function build(): void {
@@ -318,65 +363,19 @@ if (wanted('server') || wanted('main-thread')) {
         })
       }
     })
-    await section('main-thread', 'main thread', async () => {
-      log(`main thread: scrolling the home list to ${HOME_GOODS} goods at 4× CPU slowdown`)
-      const main = await measureScrolling(system.origin, HOME_LIST, HOME_GOODS)
-      const group = 'main thread'
-      figures.push(
-        {
-          group,
-          name: 'longest task',
-          value: Math.round(main.longestTask),
-          unit: 'ms',
-          budget: { op: '<=', limit: 50 },
-          note: `${Math.round(main.longestWhileScrolling)} ms after the first page`,
-        },
-        {
-          group,
-          name: 'tasks over 50 ms',
-          value: main.tasksOver50,
-          unit: '',
-          budget: { op: '<=', limit: 0 },
-        },
-        {
-          group,
-          name: 'goods loaded',
-          value: main.goodsLoaded,
-          unit: '',
-          note: `${main.seconds.toFixed(0)} s`,
-        },
-        { group, name: 'JS heap after', value: main.heapUsed / KB / KB, unit: 'MB' },
-      )
-    })
-    await section('main-thread', 'category main thread', async () => {
-      log(`main thread: scrolling the category list to ${CATEGORY_GOODS} goods at 4× CPU slowdown`)
-      const main = await measureScrolling(system.origin, CATEGORY_LIST, CATEGORY_GOODS)
-      const group = 'category main thread'
-      figures.push(
-        {
-          group,
-          name: 'longest task',
-          value: Math.round(main.longestTask),
-          unit: 'ms',
-          budget: { op: '<=', limit: 50 },
-          note: `${Math.round(main.longestWhileScrolling)} ms after the first page`,
-        },
-        {
-          group,
-          name: 'tasks over 50 ms',
-          value: main.tasksOver50,
-          unit: '',
-          budget: { op: '<=', limit: 0 },
-        },
-        {
-          group,
-          name: 'goods loaded',
-          value: main.goodsLoaded,
-          unit: '',
-          note: `${main.seconds.toFixed(0)} s`,
-        },
-      )
-    })
+    await section('main-thread', 'main thread', () =>
+      mainThreadFigures(system.origin, 'main thread', 'home', HOME_LIST, HOME_GOODS, true),
+    )
+    await section('main-thread', 'category main thread', () =>
+      mainThreadFigures(
+        system.origin,
+        'category main thread',
+        'category',
+        CATEGORY_LIST,
+        CATEGORY_GOODS,
+        false,
+      ),
+    )
   } finally {
     await system.stop()
   }
