@@ -114,7 +114,15 @@ export async function measureLighthouse(
         run.saveTo ?? dir,
         `lighthouse-${run.name ?? (run.profile ? 'demo' : 'visitor')}-${n + 1}.json`,
       )
-      all.push(figuresOf(await runOnce(run, outFile)))
+      // Lighthouse sometimes loses its own trace of a load (NO_NAVSTART) and asks to be run
+      // again: a failed run is repeated once before the figure is given up
+      const lhr = await runOnce(run, outFile).catch((error: unknown) => {
+        console.log(
+          `bench: a Lighthouse run failed, repeating it (${String(error).split('\n')[0]})`,
+        )
+        return runOnce(run, outFile)
+      })
+      all.push(figuresOf(lhr))
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })
