@@ -69,11 +69,16 @@ function openCate(): { page: PageInstance; wrapper: VueWrapper } {
 
 /**
  * The strip of top-level tabs is drawn in the task after the column and the first request; the
- * list's end in the task after the goods area, itself built a task after the page.
+ * list's end in the task after the goods area, itself built a task after the page. A flush alone
+ * may run before those tasks (Node orders an immediate and a zero timer either way), so each round
+ * waits for a timer queued after them, and for the parts they fetch.
  */
 async function laterTasksDone(): Promise<void> {
-  await flushPromises()
-  await new Promise((done) => setTimeout(done))
+  for (let round = 0; round < 3; round++) {
+    await flushPromises()
+    await new Promise((done) => setTimeout(done))
+    await vi.dynamicImportSettled()
+  }
   await flushPromises()
 }
 
@@ -138,7 +143,7 @@ describe('category tree', () => {
   it('narrows from the column to a chip and back to "全部" of another column entry', async () => {
     setStorage('homeCatid', 12)
     const { wrapper } = openCate()
-    await flushPromises()
+    await laterTasksDone()
 
     await tap(wrapper, '.cate__second', '大米')
     expect(chips(wrapper).map((w) => w.text())).toEqual(['全部', '东北大米', '糯米'])
@@ -167,7 +172,7 @@ describe('category tree', () => {
     setStorage('homeCatid', 12)
     page.emit('hide')
     page.emit('show')
-    await flushPromises()
+    await laterTasksDone()
     expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('粮油米面')
     expect(lastCatid()).toBe(12)
     expect(localStorage.getItem('homeCatid')).toBeNull()
@@ -188,7 +193,7 @@ describe('goods of the category', () => {
 
   it('pages on at the end of the goods area and never asks twice for one page', async () => {
     const { wrapper } = openCate()
-    await flushPromises()
+    await laterTasksDone()
     const area = wrapper.find('.cate__goods').element
     // a second end-of-list scroll while page 2 is on its way
     area.dispatchEvent(new Event('scroll'))
