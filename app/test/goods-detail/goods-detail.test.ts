@@ -186,6 +186,45 @@ describe('goods detail screen', () => {
     })
   })
 
+  it('shows only the offers of the shown variant, and none for a cart goods', async () => {
+    const rates = (...percents: number[]) =>
+      percents.map((discount) => ({
+        discount,
+        present_title: '',
+        present_pid: 0,
+        present_thumb: '',
+        present_price: '',
+      }))
+    api.productStockDetail.mockResolvedValue(
+      detailOf([
+        sku(1, { goodstype: 2, discount_list: rates(95, 90) }),
+        sku(2, { goodstype: 2, discount_list: rates(85, 80) }),
+        sku(3, { goodstype: 1, discount_list: rates(95, 90) }),
+      ]),
+    )
+    const { wrapper } = openDetail('1')
+    await drawn(wrapper)
+    const price = () => wrapper.find('.goods-detail__price').text()
+    const chooseRate = async () => {
+      await chips(wrapper)[0].trigger('click')
+      await vi.waitFor(() => expect(wrapper.findAll('.offer-select__chip')).toHaveLength(2))
+      await wrapper.findAll('.offer-select__chip')[0].trigger('click')
+      expect(price()).toBe('￥0.959.5折￥1.00')
+    }
+
+    await chooseRate()
+    await chips(wrapper)[1].trigger('click')
+    await flushPromises()
+    expect(price()).toBe('￥2.00')
+    expect(wrapper.find('.offer-select__chip--on').exists()).toBe(false)
+
+    await chooseRate()
+    await chips(wrapper)[2].trigger('click')
+    await flushPromises()
+    expect(price()).toBe('￥3.00')
+    expect(wrapper.find('.offer-select').exists()).toBe(false)
+  })
+
   it('flips the favourite mark only when the server accepts', async () => {
     api.productStockDetail.mockResolvedValue(detailOf([sku(1)], 0))
     const { wrapper } = openDetail('1')

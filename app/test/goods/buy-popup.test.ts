@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'
+import type { GoodsDetailRecord, GoodsRecord, OfferEntry } from '@/api/goods-types'
 import type { UserInfo } from '@/api/types'
 import { lenient, type Lenient } from '../support/records'
 import GoodsBuyPopup from '@/components/goods/GoodsBuyPopup.vue'
@@ -73,6 +73,16 @@ const cartGoods = lenient<GoodsRecord>({
 })
 const buyNowGoods: GoodsRecord = { ...cartGoods, goodstype: 2 }
 
+const offer = (discount: number | '', gift = 0): OfferEntry => ({
+  discount,
+  present_title: gift ? `赠品${gift}` : '',
+  present_pid: gift,
+  present_thumb: '',
+  present_price: gift ? '9.90' : '',
+})
+/** Offers enough for the buyer to choose among, so nothing is chosen for them. */
+const choices = [offer(95), offer(88), offer('', 31), offer('', 32)]
+
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
@@ -121,7 +131,7 @@ describe('GoodsBuyPopup', () => {
     ['a rate that is no float tenth', { price: 12.8 }, 8.8, 1, '11.26', '11.26'],
   ])('price and total: %s', async (_name, prices, rate, pieces, price, total) => {
     signIn()
-    const wrapper = mountPopup({ ...cartGoods, ...prices })
+    const wrapper = mountPopup({ ...buyNowGoods, discount_list: choices, ...prices })
     await open(wrapper, 1, rate)
     await click('.buy-popup .stepper__step[aria-label="增加"]', pieces - 1)
 
@@ -185,11 +195,13 @@ describe('GoodsBuyPopup', () => {
   it.each([
     ['type and rate', [1, 9.5, undefined], 2, '?id=7&num=2&type=1&discount=9.5'],
     ['a gift', [2, undefined, 31], 1, '?id=7&num=1&type=2&present_pid=31'],
+    ['a rate it does not offer', [1, 9, undefined], 1, '?id=7&num=1&type=1'],
+    ['a gift it does not offer', [2, undefined, 33], 1, '?id=7&num=1&type=1'],
     ['no type', [undefined, undefined, undefined], 1, '?id=7&num=1'],
   ] as const)('buy-now goods open order confirmation: %s', async (_name, choice, pieces, query) => {
     signIn()
     const updateCart = vi.spyOn(useCartStore(), 'updateCart')
-    const wrapper = mountPopup(buyNowGoods)
+    const wrapper = mountPopup({ ...buyNowGoods, discount_list: choices })
     await open(wrapper, ...choice)
     expect(text('.buy-popup__submit')).toBe('立即购买')
     await click('.buy-popup .stepper__step[aria-label="增加"]', pieces - 1)
@@ -198,6 +210,71 @@ describe('GoodsBuyPopup', () => {
     expect(navigation.openPage).toHaveBeenCalledExactlyOnceWith(`/pages/order/orderconfirm${query}`)
     expect(updateCart).not.toHaveBeenCalled()
     expect(isOpen()).toBe(false)
+  })
+
+  it.each<
+    [string, Lenient<GoodsRecord>, [ChoiceValue, ChoiceValue, ChoiceValue], string[], string]
+  >([
+    [
+      'keeps a rate the other SKU offers too',
+      { discount_list: [offer(88), offer(80)] },
+      [1, 8.8, undefined],
+      ['11.00', '11.00'],
+      '&type=1&discount=8.8',
+    ],
+    [
+      'drops a rate the other SKU lacks',
+      { discount_list: [offer(90), offer(80)] },
+      [1, 9.5, undefined],
+      ['12.5', '12.50'],
+      '&type=1',
+    ],
+    [
+      'keeps a gift the other SKU offers too',
+      { discount_list: [offer('', 32), offer('', 33)] },
+      [2, undefined, 32],
+      ['12.5', '12.50'],
+      '&type=2&present_pid=32',
+    ],
+    [
+      'drops a gift the other SKU lacks, back to type 1',
+      { discount_list: [offer('', 33), offer('', 34)] },
+      [2, undefined, 31],
+      ['12.5', '12.50'],
+      '&type=1',
+    ],
+    [
+      'takes the single rate of the other SKU, as its offers widget does',
+      { discount_list: [offer(80)] },
+      [1, 9.5, undefined],
+      ['10.00', '10.00'],
+      '&type=1&discount=8',
+    ],
+    [
+      'shows a cart goods at its price, whatever was chosen before',
+      { goodstype: 1, discount_list: [offer(95), offer(88)] },
+      [1, 9.5, undefined],
+      ['12.5', '12.50'],
+      '',
+    ],
+  ])('switching SKU %s', async (_name, other, choice, [price, total], query) => {
+    signIn()
+    const updateCart = vi.spyOn(useCartStore(), 'updateCart').mockResolvedValue(true)
+    const wrapper = mountPopup({ ...buyNowGoods, discount_list: choices }, [
+      { ...buyNowGoods, itemid: 8, sku_name: '10kg', ...other },
+    ])
+    await open(wrapper, ...choice)
+    await wrapper.setProps({ skuIndex: 1 })
+    await flushPromises()
+
+    expect(text('.buy-popup__price')).toBe(`￥${price}`)
+    expect(text('.buy-popup__amount')).toBe(`￥${total}`)
+    await click('.buy-popup__submit')
+    if (other.goodstype === 1) expect(updateCart).toHaveBeenCalledWith(8, 1, 'add')
+    else
+      expect(navigation.openPage).toHaveBeenCalledWith(
+        `/pages/order/orderconfirm?id=8&num=1${query}`,
+      )
   })
 
   it('offers nothing to add for a variant without a price', async () => {

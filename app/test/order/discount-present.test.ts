@@ -5,9 +5,12 @@ import type { OfferEntry } from '@orvessa/contract'
 import GoodsDiscountPresentSelect from '@/components/goods/GoodsDiscountPresentSelect.vue'
 import {
   automaticChoice,
+  choiceFor,
   offerLayout,
   offerLists,
+  offersOf,
   selectOffer,
+  tapSingleGift,
   type OfferChoice,
 } from '@/components/goods/discount-present'
 
@@ -31,7 +34,7 @@ describe('offers of a goods record', () => {
   it.each([
     ['no offer', [], 'none'],
     ['one rate', [offer(95)], 'none'],
-    ['one gift', [offer('', 31)], 'none'],
+    ['one gift', [offer('', 31)], 'compact'],
     ['a rate and a gift', [offer(95), offer('', 31)], 'compact'],
     ['two rates', [offer(90), offer(85)], 'lists'],
     ['two gifts', [offer('', 31), offer('', 32)], 'lists'],
@@ -56,6 +59,46 @@ describe('offers of a goods record', () => {
     expect(automaticChoice(before, offerLists(list))).toEqual(after)
   })
 
+  it('are those of buy-now goods only: a cart goods offers nothing, whatever it stores', () => {
+    const stored = [offer(95), offer('', 31)]
+    expect(offersOf({ goodstype: 2, discount_list: stored }).rates).toEqual([9.5])
+    for (const goodstype of [1, undefined]) {
+      expect(offersOf({ goodstype, discount_list: stored })).toEqual({ rates: [], gifts: [] })
+    }
+  })
+
+  // Another variant (or a reload) brings other offers: what they lack goes, what they have stays.
+  it.each<[string, OfferEntry[], OfferChoice, OfferChoice | null]>([
+    ['a rate they have', [offer(90), offer(85)], { type: 1, rate: 8.5 }, null],
+    ['a rate they lack', [offer(90), offer(85)], { type: 1, rate: 9.5 }, { type: 1 }],
+    ['a gift they have', [offer('', 31), offer('', 32)], { type: 2, presentPid: 32 }, null],
+    ['a gift they lack', [offer('', 31), offer('', 32)], { type: 2, presentPid: 33 }, { type: 1 }],
+    [
+      'a gift they lack, beside one rate',
+      [offer(95)],
+      { type: 2, presentPid: 31 },
+      { type: 1, rate: 9.5 },
+    ],
+    ['a rate they lack, beside one gift', [offer('', 31)], { type: 1, rate: 9 }, { type: 1 }],
+    ['a rate, now that none is left', [offer(100)], { type: 1, rate: 9 }, { type: 1 }],
+  ])('a choice for other offers keeps %s or drops it', (_, list, before, after) => {
+    const next = choiceFor(before, offerLists(list))
+    if (after === null) expect(next).toBeNull()
+    else expect({ rate: undefined, presentPid: undefined, ...after }).toEqual(next)
+  })
+
+  it('taps a single gift on and off, but beside a rate only the discount card takes it back', () => {
+    const alone = offerLists([offer('', 31)])
+    const on = tapSingleGift({ type: 1 }, alone)
+    expect(on).toEqual({ type: 2, presentPid: 31 })
+    expect(tapSingleGift(on, alone)).toEqual({})
+
+    const beside = offerLists([offer(95), offer('', 31)])
+    const taken = tapSingleGift({ type: 1, rate: 9.5 }, beside)
+    expect(taken).toEqual({ type: 2, presentPid: 31 })
+    expect(tapSingleGift(taken, beside)).toEqual(taken)
+  })
+
   it('taps a chosen chip or gift off; the gift also takes the type with it', () => {
     const rates = offerLists([offer(90), offer(85)])
     const on = selectOffer({ type: 1 }, rates, 1, 8.5)
@@ -73,7 +116,7 @@ describe('GoodsDiscountPresentSelect', () => {
   /** The widget bound two ways to a screen's choice, as order confirmation binds it. */
   async function screen(list: OfferEntry[], start: OfferChoice = {}) {
     const choice = reactive({ ...start })
-    const goods = reactive({ discount_list: list })
+    const goods = reactive({ goodstype: 2, discount_list: list })
     const wrapper = mount(
       defineComponent(
         () => () =>
@@ -112,6 +155,46 @@ describe('GoodsDiscountPresentSelect', () => {
     await wrapper.findAll('.offer-select__gift')[1].trigger('click')
     expect(choice).toEqual({ type: 2, rate: undefined, presentPid: 32 })
     expect(wrapper.findAll('.offer-select__gift')[1].classes()).toContain('offer-select__gift--on')
+  })
+
+  it('one gift alone: its card with a check box, tapped on and off', async () => {
+    const { wrapper, choice } = await screen([offer('', 31)])
+    expect(wrapper.text()).not.toContain('温馨提示')
+    const cards = wrapper.findAll('.offer-select__card')
+    expect(cards).toHaveLength(1)
+    expect(cards[0].text()).toContain('赠品31')
+    expect(cards[0].attributes('aria-checked')).toBe('false')
+    await cards[0].trigger('click')
+    expect(choice).toEqual({ type: 2, rate: undefined, presentPid: 31 })
+    expect(cards[0].attributes('aria-checked')).toBe('true')
+    await cards[0].trigger('click')
+    expect(choice).toEqual({ type: undefined, rate: undefined, presentPid: undefined })
+    expect(cards[0].attributes('aria-checked')).toBe('false')
+  })
+
+  it('shows nothing for a cart goods and drops a choice made for another variant', async () => {
+    const { wrapper, choice, goods } = await screen([offer(90), offer(85), offer('', 31)], {
+      type: 2,
+      presentPid: 31,
+    })
+    expect(choice.presentPid).toBe(31)
+    goods.goodstype = 1
+    await nextTick()
+    expect(wrapper.find('.offer-select').exists()).toBe(false)
+    expect(choice).toEqual({ type: 1, rate: undefined, presentPid: undefined })
+  })
+
+  it('keeps across variants a choice both offer, and drops it for one that lacks it', async () => {
+    const { wrapper, choice, goods } = await screen([offer(90), offer(85)])
+    await wrapper.findAll('.offer-select__chip')[1].trigger('click')
+    goods.discount_list = [offer(85), offer(80)]
+    await nextTick()
+    expect(choice).toMatchObject({ type: 1, rate: 8.5 })
+    expect(wrapper.find('.offer-select__chip--on').text()).toBe('8.5 折')
+    goods.discount_list = [offer(95), offer(80), offer('', 31)]
+    await nextTick()
+    expect(choice).toMatchObject({ type: 1, rate: undefined })
+    expect(wrapper.find('.offer-select__chip--on').exists()).toBe(false)
   })
 
   it('decides again when the goods record changes inside', async () => {

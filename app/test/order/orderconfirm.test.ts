@@ -293,6 +293,38 @@ describe('order confirmation of one directly bought goods', () => {
     expect(body).not.toHaveProperty('delivery_time')
   })
 
+  const entry = (discount: number | '', gift = 0) => ({
+    discount,
+    present_title: gift ? `赠品${gift}` : '',
+    present_pid: gift,
+    present_thumb: '',
+    present_price: gift ? '8.00' : '',
+  })
+
+  // "再来一单" or an old link may carry an offer the goods no longer has: createOrder would refuse
+  // it, and nothing on this screen could take it back.
+  it.each([
+    ['a discount it no longer offers', { type: '1', discount: '8' }, [entry(95), entry(90)]],
+    [
+      'a gift it no longer offers',
+      { type: '2', present_pid: '33' },
+      [entry('', 31), entry('', 32)],
+    ],
+    ['a discount, with no offers left', { type: '1', discount: '9.5' }, []],
+  ])('drops %s from the query', async (_name, choice, discount_list) => {
+    signIn()
+    vi.mocked(goodsApi.productStockDetail).mockResolvedValue(goods({ discount_list }))
+    const wrapper = await open({ id: '7', num: '2', ...choice })
+    expect(wrapper.text()).toContain('单价：￥12.5')
+    expect(wrapper.find('.orderconfirm__due').text()).toBe('应付:￥25.00')
+    expect(wrapper.text()).not.toContain('赠品收货地址')
+    await submit(wrapper)
+    const body = create.mock.calls[0][0]
+    expect(body).toMatchObject({ pid: 7, num: 2, type: 1, amount: '25' })
+    expect(body).not.toHaveProperty('choose_discount')
+    expect(body).not.toHaveProperty('present_pid')
+  })
+
   it('draws the single-goods layout at once and the parts under the goods with the goods', async () => {
     signIn()
     let reply: (record: GoodsDetailRecord) => void = () => {}

@@ -11,6 +11,7 @@ import { useUserStore } from '@/stores/user'
 import { toast } from '@/utils/feedback'
 import { openPage, relaunch } from '@/utils/navigation'
 import { amountText, singleGoodsTotal, unitPriceText } from '@/utils/order-totals'
+import { choiceFor, offersOf } from '@/components/goods/discount-present'
 import { newOrderForm, type OrderForm } from './order-form'
 
 export type DeliveryKind = 'none' | 'normal' | 'urgent'
@@ -67,11 +68,25 @@ export function useOrderConfirm() {
     if (!single.value) return
     try {
       goods.value = await productStockDetail({ itemid: single.value.pid, username: form.username })
+      keepOfferedChoice(goods.value)
     } catch {
       // the envelope has told the user; the screen shows no goods and cannot price the order
     } finally {
       goodsLoaded.value = true
     }
+  }
+
+  /**
+   * The choice the query brought, fitted to the goods as it is now: a discount or gift it does not
+   * (or no longer) offer would be refused by createOrder, with nothing on this screen to undo it.
+   */
+  function keepOfferedChoice(record: GoodsDetailRecord): void {
+    const current = { type: form.type, rate: form.choose_discount, presentPid: form.present_pid }
+    const next = choiceFor(current, offersOf(record))
+    if (!next) return
+    form.type = next.type
+    form.choose_discount = next.rate
+    form.present_pid = next.presentPid
   }
 
   function chooseDelivery(kind: DeliveryKind): void {
