@@ -7,7 +7,9 @@
  *
  * "approve" moves the case on: a refund only is refunded at once; a return waits for the goods,
  * then a second approve notes their arrival and a third refunds. The refund goes back the way the
- * order was paid unless "--to balance". Refused in production. Same database as the server
+ * order was paid unless "--to balance"; a refund through the payment provider is asked of it at
+ * once (and retried by the server while it is due; approving a case "退款中" asks again).
+ * Refused in production. Same database as the server
  * (DATA_DIR / DATABASE_URL, see src/config.ts).
  */
 import { systemClock } from '../src/clock.js'
@@ -20,6 +22,7 @@ import {
   refuseAftersale,
   type RefundTo,
 } from '../src/modules/aftersale/handle.js'
+import { createPaymentProvider } from '../src/services/payment/index.js'
 
 const STATUS_NAMES = ['待审核', '已完成', '已拒绝', '待寄回', '寄回中', '待退款', '退款中']
 
@@ -49,7 +52,11 @@ try {
   const now = systemClock()
   const status =
     action === 'approve'
-      ? await approveAftersale(db, Number(id), { refundTo: refundTo as RefundTo, now })
+      ? await approveAftersale(db, Number(id), {
+          refundTo: refundTo as RefundTo,
+          now,
+          provider: createPaymentProvider(config, db),
+        })
       : await refuseAftersale(db, Number(id), { reason: rest.join(' '), now })
   console.log(`after-sales ${id}: ${status} ${STATUS_NAMES[status] ?? ''}`)
 } catch (error) {

@@ -149,7 +149,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clock,
     geocoder: options.geocoder ?? createGeocoder(config.geocode, { log: app.log }),
   })
-  await app.register(orderRoutes, { clock })
+  const payment =
+    options.payment !== undefined ? options.payment : createPaymentProvider(config, db)
+  await app.register(orderRoutes, { clock, payment })
   await app.register(profileRoutes, {
     clock,
     ocr: options.ocr !== undefined ? options.ocr : createOcrProvider(),
@@ -157,7 +159,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(aftersaleRoutes, { clock })
   await app.register(paymentRoutes, {
     clock,
-    provider: options.payment !== undefined ? options.payment : createPaymentProvider(config),
+    provider: payment,
   })
   await app.register(billRoutes, { clock })
   await app.register(invoiceRoutes, { clock })

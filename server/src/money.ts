@@ -18,3 +18,28 @@ export function effectiveCents(row: {
 }): number | null {
   return row.cprice !== null && row.cprice > 0 ? row.cprice : row.price
 }
+
+/**
+ * Splits `total` cents into whole-cent parts in proportion to `weights`, by the largest
+ * remainder: the parts always sum to `total` exactly, and no part is more than a cent from its
+ * exact share. Ties go to the earlier weight; all-zero weights give everything to the first.
+ */
+export function allocateCents(total: number, weights: readonly bigint[]): number[] {
+  if (weights.length === 0) return []
+  const sum = weights.reduce((a, b) => a + b, 0n)
+  if (sum === 0n) return weights.map((_, i) => (i === 0 ? total : 0))
+  const cents = BigInt(total)
+  const parts = weights.map((weight) => (cents * weight) / sum)
+  let left = cents - parts.reduce((a, b) => a + b, 0n)
+  const order = weights
+    .map((weight, index) => ({ index, remainder: (cents * weight) % sum }))
+    .sort((a, b) =>
+      a.remainder === b.remainder ? a.index - b.index : a.remainder > b.remainder ? -1 : 1,
+    )
+  for (const { index } of order) {
+    if (left <= 0n) break
+    parts[index] += 1n
+    left -= 1n
+  }
+  return parts.map(Number)
+}

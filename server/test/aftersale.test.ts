@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { approveAftersale, refuseAftersale } from '../src/modules/aftersale/handle.js'
+import { SandboxPaymentProvider } from '../src/services/payment/index.js'
 import { insertOrder } from './support/orders.js'
 import { createUser, signIn } from './support/sessions.js'
 import { api, multipart, post, startTestServer, type TestServer } from './support/test-server.js'
@@ -8,10 +9,12 @@ import { api, multipart, post, startTestServer, type TestServer } from './suppor
 let server: TestServer
 let alice: { userid: number; token: string }
 let bob: { userid: number; token: string }
+let sandbox: SandboxPaymentProvider
 const now = Math.floor(Date.now() / 1000)
 
 beforeAll(async () => {
   server = await startTestServer()
+  sandbox = new SandboxPaymentProvider('aftersale-test', undefined, server.db)
   alice = await createUser(server.db, { username: 'as-alice', status: 1, money: 0 })
   bob = await createUser(server.db, { username: 'as-bob', status: 1 })
 })
@@ -31,10 +34,23 @@ async function order(fields: { status?: number; goodstype?: number; payway?: num
   const id = await insertOrder(
     server.db,
     alice.userid,
-    { status: 4, created_at: now, updated_at: now, ...fields },
+    {
+      status: 4,
+      created_at: now,
+      updated_at: now,
+      amount: 15000,
+      tamount: 0,
+      payway: 2,
+      ...(fields.payway === 3 ? { balance_amount: 15000 } : {}),
+      ...fields,
+    },
     2,
   )
-  await server.db.updateTable('order_line').set({ num: 3 }).where('order_id', '=', id).execute()
+  await server.db
+    .updateTable('order_line')
+    .set({ num: 3, amount: 7500 })
+    .where('order_id', '=', id)
+    .execute()
   const lines = await server.db
     .selectFrom('order_line')
     .select('id')
@@ -295,7 +311,7 @@ describe('list, detail and handling', () => {
 
   it.each([
     ['balance payment, original way', 3, 'original', [1], 5000],
-    ['online payment, original way', 1, 'original', [6, 1], 0],
+    ['online payment, original way', 1, 'original', [1], 0],
     ['online payment, to the balance', 1, 'balance', [1], 5000],
   ] as const)('refunds a refund-only case: %s', async (_, payway, refundTo, statuses, credit) => {
     const { id, lines } = await order({ payway })
@@ -317,7 +333,7 @@ describe('list, detail and handling', () => {
     const before = await money()
     const seen = []
     for (const _ of statuses)
-      seen.push(await approveAftersale(server.db, itemid, { refundTo, now }))
+      seen.push(await approveAftersale(server.db, itemid, { refundTo, now, provider: sandbox }))
     expect(seen).toEqual(statuses)
     expect((await money()) - before).toBe(credit)
     const messages = await server.db

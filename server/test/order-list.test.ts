@@ -2,6 +2,7 @@ import { ORDER_MSG } from '@orvessa/contract/order'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth.js'
 import { createUser } from './support/sessions.js'
+import { bookFixtureMoney } from './support/orders.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
 
 interface User {
@@ -47,8 +48,9 @@ async function addOrder(
     .executeTakeFirstOrThrow()
   await server.db
     .insertInto('order_line')
-    .values({ order_id: id, userid: user.userid, pid, title, price: 2500, num: 2 })
+    .values({ order_id: id, userid: user.userid, pid, title, price: 2500, num: 2, amount: 5000 })
     .execute()
+  await bookFixtureMoney(server.db, id)
   return id
 }
 

@@ -296,6 +296,8 @@ export interface OrderLineTable {
   price: number
   num: number
   isfresh: Generated<number>
+  /** Cents: the line's share of the order's charge (the shares sum to the order's amount). */
+  amount: Generated<number>
 }
 
 /** One attempt to pay an order through a payment provider. */
@@ -308,11 +310,62 @@ export interface PaymentTable {
   way: number
   /** Cents. */
   amount: number
-  /** 0 started, 1 paid, 2 failed. */
+  /** 0 started, 1 paid, 2 failed, 3 voided, 4 returned (taken when no longer awaited). */
   status: Generated<number>
   return_url: string
   created_at: number
   updated_at: number
+}
+
+/** One movement of a customer's money (see modules/ledger). */
+export interface LedgerEntryTable {
+  id: Generated<number>
+  userid: number
+  /** 'balance', 'provider' or 'offline': where the money moved. */
+  account: string
+  /** 'balance', 'provider', 'monthly': the way of the order's payment; '' for none. */
+  way: Generated<string>
+  /** 'payment', 'refund', 'adjustment', 'bill_payment'. */
+  kind: string
+  /** Cents from the customer's side: negative leaves the customer. */
+  amount: number
+  order_id: number | null
+  aftersale_id: number | null
+  bill_id: number | null
+  payid: string | null
+  refund_id: number | null
+  actor: string
+  note: Generated<string>
+  created_at: number
+}
+
+/** A refund through the payment provider: due until the provider has made it. */
+export interface PaymentRefundTable {
+  id: Generated<number>
+  userid: number
+  order_id: number
+  aftersale_id: number | null
+  payid: string
+  provider: string
+  amount: number
+  /** 'cancel', 'aftersale' or 'orphan'. */
+  cause: string
+  /** 0 due, 1 made. */
+  status: Generated<number>
+  attempts: Generated<number>
+  last_error: Generated<string>
+  next_attempt_at: Generated<number>
+  provider_ref: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** The sandbox provider's own record of refunds it made. */
+export interface SandboxRefundTable {
+  refund_key: string
+  payid: string
+  amount: number
+  created_at: number
 }
 
 export interface ExpressCompanyTable {
@@ -477,6 +530,8 @@ export interface AftersaleLineTable {
   num: number
   /** Cents per unit, the order line's price. */
   price: number
+  /** Cents: this line's refund, cut from the order line's share of the charge. */
+  amount: Generated<number>
   /** "仅退款" or "退货退款". */
   kind: string
   reason: Generated<string>
@@ -619,6 +674,9 @@ export interface DB {
   order_comment: OrderCommentTable
   goods_comment: GoodsCommentTable
   payment: PaymentTable
+  ledger_entry: LedgerEntryTable
+  payment_refund: PaymentRefundTable
+  sandbox_refund: SandboxRefundTable
   express_company: ExpressCompanyTable
   shipment: ShipmentTable
   package: PackageTable

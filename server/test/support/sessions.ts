@@ -1,3 +1,4 @@
+import { recordEntry } from '../../src/modules/ledger/entries.js'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -50,6 +51,14 @@ export async function createUser(
     })
     .returning('userid')
     .executeTakeFirstOrThrow()
+  // A starting balance is an adjustment in the money ledger, as an operator's would be.
+  const money = Number(fields.money ?? 0)
+  if (money !== 0)
+    await recordEntry(
+      db,
+      { userid, account: 'balance', kind: 'adjustment', amount: money, actor: 'test' },
+      now,
+    )
   return { userid, token: await createSession(db, userid, now) }
 }
 

@@ -16,6 +16,7 @@ import * as uncountedTables from './013_uncounted_tables.js'
 import * as profileAftersale from './014_profile_aftersale.js'
 import * as billsMessages from './015_bills_messages.js'
 import * as accountCancellation from './016_account_cancellation.js'
+import * as moneyLedger from './017_money_ledger.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '014_profile_aftersale': profileAftersale,
   '015_bills_messages': billsMessages,
   '016_account_cancellation': accountCancellation,
+  '017_money_ledger': moneyLedger,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

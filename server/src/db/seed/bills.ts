@@ -115,7 +115,14 @@ export async function seedBills(
         .executeTakeFirstOrThrow()
       const inserted = await db
         .insertInto('order_line')
-        .values(lines.map((line) => ({ ...line, order_id: id, userid: member.userid })))
+        .values(
+          lines.map((line) => ({
+            ...line,
+            order_id: id,
+            userid: member.userid,
+            amount: line.price * line.num,
+          })),
+        )
         .returning(['id', 'price'])
         .execute()
       // The middle month: the first order's first line refunded, one unit.
@@ -143,6 +150,7 @@ export async function seedBills(
             order_line_id: line.id,
             num: 1,
             price: Number(line.price),
+            amount: Number(line.price),
             kind: '仅退款',
             reason: '到货时包装破损',
           })

@@ -3,6 +3,8 @@ import { demoCredentials, type DemoCredentials } from '../../config.js'
 import { isPostgres } from '../connection.js'
 import { inTransaction } from '../transaction.js'
 import type { DB } from '../types.js'
+import { backfillLedger } from '../../modules/ledger/backfill.js'
+import { Actor } from '../../modules/ledger/entries.js'
 import { seedAccounts } from './accounts.js'
 import { seedAddresses } from './addresses.js'
 import { seedAftersales } from './aftersales.js'
@@ -70,6 +72,8 @@ export async function seedIfEmpty(
     await seedSearchKeywords(trx, Math.floor(Date.now() / 1000))
     if (demo) await seedComments(trx, Math.floor(Date.now() / 1000))
     if (demo) await seedDemoHistory(trx, Math.floor(Date.now() / 1000))
+    // The ledger of the money the orders, payments and cases seeded above moved.
+    if (demo) await backfillLedger(trx, Math.floor(Date.now() / 1000), Actor.seed)
     // Last: the messages point at the records seeded above.
     if (demo) await seedMessages(trx)
     // Drawn before the commit: if a picture cannot be written, no row points at it.

@@ -25,6 +25,9 @@ export const KEPT_TABLES: readonly (keyof DB & string)[] = [
   'orders',
   'order_line',
   'payment',
+  // The money ledger and refunds still due: money records, and a due refund still reaches the payer.
+  'ledger_entry',
+  'payment_refund',
   'shipment',
   'package',
   // Evaluations stay with the goods they rate; their author shows as the emptied account.

@@ -1,10 +1,12 @@
 import { AftersaleStatus } from '@orvessa/contract/aftersale'
 import { MessageType } from '@orvessa/contract/message'
-import { PayType } from '@orvessa/contract/order'
 import type { Kysely } from 'kysely'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import type { DB } from '../../db/types.js'
 import { centsToText } from '../../money.js'
+import type { PaymentProvider } from '../../services/payment/index.js'
+import { Actor } from '../ledger/entries.js'
+import { giveBack, makeDueRefunds } from '../ledger/refunds.js'
 import { postMessage } from '../message/post.js'
 
 /*
@@ -15,9 +17,10 @@ import { postMessage } from '../message/post.js'
  *   0 reviewing ── refuse ─→ 2 refused
  *     │ approve: refund only → refund; a return → 3 (awaiting the goods) or 4 (already on the way)
  *   3 / 4 ── approve (the goods are back) ─→ 5 refund due ── approve ─→ refund
- *   refund: to the balance → 1 completed; the original way → 1 for balance and monthly orders
- *     (a monthly bill deducts completed refunds), 6 for online payments until the provider's
- *     refund arrives, then approve → 1.
+ *   refund: the case's amount goes back the way the order was paid (the balance part to the
+ *     balance, a monthly order's onto its bill → 1 completed; a provider part as refunds through
+ *     the provider → 6 until the provider has made them, then 1 by itself), or all of it to the
+ *     balance when the operator says so. 6 ── approve ─→ the provider is asked again at once.
  */
 
 export class HandleError extends Error {}
@@ -29,6 +32,10 @@ export interface HandleOptions {
   reason?: string
   refundTo?: RefundTo
   now: number
+  /** Who handles it, for the money ledger. */
+  actor?: string
+  /** The payment provider to make refunds through right after the step (else they wait). */
+  provider?: PaymentProvider | null
 }
 
 const RETURN = '退货退款'
@@ -37,33 +44,48 @@ const TEXT = {
   refused: (reason: string) => `您的售后申请未通过${reason ? `，原因：${reason}` : ''}。`,
   sendBack: '您的售后申请已通过，请将商品寄回，我们收到后为您退款。',
   received: '我们已收到您寄回的商品，将尽快为您退款。',
-  refunding: (money: string) => `您的售后退款 ¥${money} 正在原路退回，请留意到账。`,
+  refunding: (money: string, balance: string) =>
+    `您的售后退款 ¥${money} 正在原路退回${balance ? `（其中 ¥${balance} 已退回您的余额）` : ''}，请留意到账。`,
   refunded: (money: string, where: string) => `您的售后退款 ¥${money} 已退回${where}。`,
+}
+
+interface CaseOrder {
+  id: number
+  userid: number
+  status: number
+  payway: number
+  amount: number
 }
 
 async function refund(
   trx: Executor,
   aftersale: { id: number; userid: number; amount: number },
-  payway: number,
+  order: CaseOrder,
   refundTo: RefundTo,
+  actor: string,
   now: number,
-): Promise<number> {
-  const money = centsToText(aftersale.amount)
-  const toBalance = refundTo === 'balance' || payway === PayType.balance
-  const online = !toBalance && (payway === PayType.alipay || payway === PayType.wechat)
-  if (toBalance) {
-    await trx
-      .updateTable('member')
-      .set((eb) => ({ money: eb('money', '+', aftersale.amount), updated_at: now }))
-      .where('userid', '=', aftersale.userid)
-      .execute()
-  }
+): Promise<{ status: number; refundIds: number[] }> {
+  const given = await giveBack(trx, order, aftersale.amount, {
+    cause: 'aftersale',
+    aftersaleId: aftersale.id,
+    toBalance: refundTo === 'balance',
+    actor,
+    now,
+  })
+  const total = given.balance + given.provider + given.bill
+  if (total !== aftersale.amount)
+    throw new HandleError(
+      `case ${aftersale.id} asks ${centsToText(aftersale.amount)} but its order has ${centsToText(total)} left to refund`,
+    )
+  const online = given.provider > 0
+  const toBalance = given.balance === total
   const status = online ? AftersaleStatus.refunding : AftersaleStatus.completed
   await trx
     .updateTable('aftersale')
     .set({ status, refund_to: toBalance ? 'balance' : 'original', updated_at: now })
     .where('id', '=', aftersale.id)
     .execute()
+  const money = centsToText(aftersale.amount)
   await postMessage(
     trx,
     {
@@ -71,32 +93,46 @@ async function refund(
       type: online ? MessageType.aftersaleHandled : MessageType.aftersaleRefunded,
       recordId: aftersale.id,
       content: online
-        ? TEXT.refunding(money)
+        ? TEXT.refunding(money, given.balance > 0 ? centsToText(given.balance) : '')
         : TEXT.refunded(money, toBalance ? '您的余额' : '月结账单'),
     },
     now,
   )
-  return status
+  return { status, refundIds: given.refundIds }
 }
 
 /** Approves the case's next step; answers its new status. */
-export function approveAftersale(
+export async function approveAftersale(
   db: Kysely<DB>,
   id: number,
-  { refundTo = 'original', now }: HandleOptions,
+  { refundTo = 'original', now, actor = Actor.operator('command'), provider = null }: HandleOptions,
 ): Promise<number> {
-  return inTransaction(db, async (trx) => {
+  const step = await inTransaction(db, async (trx) => {
+    const named = await trx
+      .selectFrom('aftersale')
+      .select(['userid', 'order_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!named) throw new HandleError(`no after-sales case ${id}`)
+    // Member, order, case: the order in which every money change locks them.
+    await trx
+      .selectFrom('member')
+      .select('userid')
+      .where('userid', '=', named.userid)
+      .$call(forUpdate(trx))
+      .executeTakeFirst()
+    const orderRow = await trx
+      .selectFrom('orders')
+      .select(['id', 'userid', 'status', 'payway', 'amount'])
+      .where('id', '=', named.order_id)
+      .$call(forUpdate(trx))
+      .executeTakeFirstOrThrow()
+    const order = { ...orderRow, amount: Number(orderRow.amount) }
     const row = await trx
       .selectFrom('aftersale')
       .selectAll()
       .where('id', '=', id)
       .$call(forUpdate(trx))
-      .executeTakeFirst()
-    if (!row) throw new HandleError(`no after-sales case ${id}`)
-    const order = await trx
-      .selectFrom('orders')
-      .select(['payway'])
-      .where('id', '=', row.order_id)
       .executeTakeFirstOrThrow()
     const move = async (status: number, content: string) => {
       await trx
@@ -109,9 +145,9 @@ export function approveAftersale(
         { userid: row.userid, type: MessageType.aftersaleHandled, recordId: id, content },
         now,
       )
-      return status
+      return { status, refundIds: [] as number[] }
     }
-    const amount = Number(row.amount)
+    const aftersale = { id, userid: row.userid, amount: Number(row.amount) }
     switch (row.status) {
       case AftersaleStatus.reviewing: {
         const lines = await trx
@@ -120,8 +156,7 @@ export function approveAftersale(
           .where('aftersale_id', '=', id)
           .execute()
         const returns = lines.filter((line) => line.kind === RETURN)
-        if (returns.length === 0)
-          return refund(trx, { id, userid: row.userid, amount }, order.payway, refundTo, now)
+        if (returns.length === 0) return refund(trx, aftersale, order, refundTo, actor, now)
         const onTheWay = returns.every((line) => line.send_no !== '')
         return move(
           onTheWay ? AftersaleStatus.returning : AftersaleStatus.awaitingReturn,
@@ -132,28 +167,31 @@ export function approveAftersale(
       case AftersaleStatus.returning:
         return move(AftersaleStatus.refundDue, TEXT.received)
       case AftersaleStatus.refundDue:
-        return refund(trx, { id, userid: row.userid, amount }, order.payway, refundTo, now)
-      case AftersaleStatus.refunding:
-        await trx
-          .updateTable('aftersale')
-          .set({ status: AftersaleStatus.completed, updated_at: now })
-          .where('id', '=', id)
+        return refund(trx, aftersale, order, refundTo, actor, now)
+      case AftersaleStatus.refunding: {
+        // Waiting for the provider: ask it again now.
+        const due = await trx
+          .selectFrom('payment_refund')
+          .select('id')
+          .where('aftersale_id', '=', id)
+          .where('status', '=', 0)
           .execute()
-        await postMessage(
-          trx,
-          {
-            userid: row.userid,
-            type: MessageType.aftersaleRefunded,
-            recordId: id,
-            content: TEXT.refunded(centsToText(amount), '原支付账户'),
-          },
-          now,
-        )
-        return AftersaleStatus.completed
+        return { status: row.status, refundIds: due.map((each) => each.id), retry: true }
+      }
       default:
         throw new HandleError(`case ${id} is closed (status ${row.status})`)
     }
   })
+  if (step.refundIds.length === 0) return step.status
+  const run = await makeDueRefunds(db, provider, now, step.refundIds)
+  if ('retry' in step && run.failed > 0)
+    throw new HandleError(`case ${id}: the provider did not make the refund yet; it is retried`)
+  const after = await db
+    .selectFrom('aftersale')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  return after.status
 }
 
 /** Refuses a case that has not been refunded yet, with a reason the customer reads. */

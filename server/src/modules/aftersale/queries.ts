@@ -47,6 +47,39 @@ async function appliedByLine(
   return new Map(rows.map((row) => [row.order_line_id, Number(row.n)]))
 }
 
+/** Refunds that applications not refused already took from each line, in cents. */
+async function appliedAmounts(
+  db: Executor,
+  lineIds: readonly number[],
+): Promise<Map<number, number>> {
+  if (lineIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('aftersale_line as l')
+    .innerJoin('aftersale as a', 'a.id', 'l.aftersale_id')
+    .select(['l.order_line_id', (eb) => eb.fn.sum<number | string>('l.amount').as('total')])
+    .where('l.order_line_id', 'in', lineIds)
+    .where('a.status', '!=', AftersaleStatus.refused)
+    .groupBy('l.order_line_id')
+    .execute()
+  return new Map(rows.map((row) => [row.order_line_id, Number(row.total)]))
+}
+
+/**
+ * The refund of `num` units of a line, cut from the line's share of the order's charge: the
+ * units' part of it rounded down, and the whole rest when they are the last units left, so the
+ * refunds of a line sum to its share at most and exactly once it is all given back.
+ */
+export function refundOfLine(
+  line: { num: number; amount: number },
+  num: number,
+  left: number,
+  taken: number,
+): number {
+  const rest = Math.max(0, Number(line.amount) - taken)
+  if (num >= left) return rest
+  return Math.min(rest, Number((BigInt(line.amount) * BigInt(num)) / BigInt(line.num)))
+}
+
 /** When each completed order was received: its last package, else its last change. */
 async function receivedAt(db: Executor, orders: readonly OrderRow[]): Promise<Map<number, number>> {
   const completed = orders.filter((row) => row.status === OrderStatus.completed)
@@ -182,6 +215,10 @@ export function applyForAftersale(
       .orderBy('id')
       .execute()
     const allowed = (await allowances(trx, [{ row: order, lines }], now)).get(order.id)!
+    const takenAmounts = await appliedAmounts(
+      trx,
+      lines.map((line) => line.id),
+    )
     const companies = await companyNames(trx, entries)
     const rows = []
     for (const entry of entries) {
@@ -203,6 +240,7 @@ export function applyForAftersale(
         order_line_id: line.id,
         num: entry.num,
         price: Number(line.price),
+        amount: refundOfLine(line, entry.num, allowance.left, takenAmounts.get(line.id) ?? 0),
         kind: entry.type,
         reason: entry.reason,
         pictures: pictures.join(','),
@@ -212,7 +250,7 @@ export function applyForAftersale(
       })
     }
 
-    const amount = rows.reduce((sum, row) => sum + row.price * row.num, 0)
+    const amount = rows.reduce((sum, row) => sum + row.amount, 0)
     const { id } = await trx
       .insertInto('aftersale')
       .values({ userid, order_id: orderId, amount, created_at: now, updated_at: now })

@@ -28,7 +28,7 @@ export function toAftersaleRecord(
       price: centsToText(Number(line.price)),
       num: line.order_line.num,
       apply_num: line.num,
-      aftersale_money: centsToText(Number(line.price) * line.num),
+      aftersale_money: centsToText(Number(line.amount)),
       refund_type: line.kind,
       send_type: line.company_name,
       send_type_num: line.company_code,

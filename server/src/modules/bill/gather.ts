@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
 import { centsToText } from '../../money.js'
+import { Actor, recordEntry } from '../ledger/entries.js'
 import { postMessage } from '../message/post.js'
 import { OrderStatus, PayType } from '../order/messages.js'
 import { billIssuedMessage, BillStatus, OPERATOR_MSG } from './messages.js'
@@ -249,7 +250,7 @@ export async function recomputeBill(trx: Executor, id: number, now: number): Pro
 export function recordBillPayment(
   db: Executor,
   billId: number,
-  payment: { amount: number; thumb?: string; remark?: string },
+  payment: { amount: number; thumb?: string; remark?: string; actor?: string },
   now: number,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
@@ -278,6 +279,19 @@ export function recordBillPayment(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await recordEntry(
+      trx,
+      {
+        userid: bill.userid,
+        account: 'offline',
+        kind: 'bill_payment',
+        amount: -payment.amount,
+        bill_id: billId,
+        actor: payment.actor ?? Actor.operator('command'),
+        note: payment.remark ?? '',
+      },
+      now,
+    )
     await recomputeBill(trx, billId, now)
     return id
   })

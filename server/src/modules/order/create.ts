@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import type { Session } from '../../auth.js'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
-import { effectiveCents } from '../../money.js'
+import { allocateCents, effectiveCents } from '../../money.js'
+import { Actor, moveBalance } from '../ledger/entries.js'
 import { verifySecret } from '../../services/passwords.js'
 import {
   attemptSucceeded,
@@ -162,10 +163,15 @@ export async function placeOrder(
       .returning('id')
       .executeTakeFirstOrThrow()
 
+    // Each line's share of the charge, exactly: refunds are cut from these, never from prices.
+    const shares = allocateCents(
+      amount,
+      built.lines.map((line) => line.total.hundredths),
+    )
     await trx
       .insertInto('order_line')
       .values(
-        built.lines.map((line) => ({
+        built.lines.map((line, index) => ({
           order_id: id,
           userid: session.userid,
           pid: line.pid,
@@ -176,6 +182,7 @@ export async function placeOrder(
           price: line.price,
           num: line.num,
           isfresh: line.isfresh,
+          amount: shares[index],
         })),
       )
       .execute()
@@ -192,14 +199,20 @@ export async function placeOrder(
         .execute()
     }
     if (balanceUsed > 0) {
-      const debited = await trx
-        .updateTable('member')
-        .set((eb) => ({ money: eb('money', '-', balanceUsed) }))
-        .where('userid', '=', session.userid)
-        .where('money', '>=', balanceUsed)
-        .executeTakeFirst()
-      // Cannot happen under the lock; a refusal beats a negative balance if it ever does.
-      if (debited.numUpdatedRows !== 1n) throw new AppError(409, ORDER_MSG.balanceShort)
+      // Cannot fall short under the lock; a refusal beats a negative balance if it ever does.
+      await moveBalance(
+        trx,
+        {
+          userid: session.userid,
+          way: 'balance',
+          kind: 'payment',
+          amount: -balanceUsed,
+          order_id: id,
+          actor: Actor.customer,
+        },
+        now,
+        ORDER_MSG.balanceShort,
+      )
     }
     return id
   })

@@ -1,7 +1,13 @@
 import { sql } from 'kysely'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
+import { MessageType } from '@orvessa/contract/message'
+import { centsToText } from '../../money.js'
 import { addToCart } from '../cart/queries.js'
+import { Actor } from '../ledger/entries.js'
+import { giveBack, REFUND_TEXT } from '../ledger/refunds.js'
+import { postMessage } from '../message/post.js'
+import { voidOpenPayments } from '../payment/queries.js'
 import { keywordTerms, likePattern } from '../goods/queries.js'
 import { ORDER_MSG, OrderStatus, PayType } from './messages.js'
 import type { OrderLineRow, OrderRow } from './records.js'
@@ -90,34 +96,65 @@ export async function findOrder(
 const CANCELLABLE: readonly number[] = [OrderStatus.unpaid, OrderStatus.paid]
 
 /**
- * Cancels one of the user's orders while it is unpaid or paid; the balance it used goes back to
- * the customer in the same transaction. Cancelling a cancelled order again changes nothing.
+ * Cancels one of the user's orders while it is unpaid or paid, and gives back what it was paid,
+ * in the same transaction: the balance part to the balance, the provider part as refunds due
+ * through the provider (answered, for the caller to make after the commit). Open payments are
+ * voided, so a payment page left open cannot pay the cancelled order. Cancelling a cancelled
+ * order again changes nothing.
  */
-export function cancelOrder(db: Executor, userid: number, id: number, now: number) {
+export function cancelOrder(
+  db: Executor,
+  userid: number,
+  id: number,
+  now: number,
+): Promise<{ refundIds: number[] }> {
   return inTransaction(db, async (trx) => {
+    // The member row first, as every balance change does, so no two lock in other orders.
+    await trx
+      .selectFrom('member')
+      .select('userid')
+      .where('userid', '=', userid)
+      .$call(forUpdate(trx))
+      .executeTakeFirst()
     const row = await trx
       .selectFrom('orders')
-      .select(['status', 'balance_amount'])
+      .select(['status', 'payway', 'amount'])
       .where('id', '=', id)
       .where('userid', '=', userid)
       .$call(forUpdate(trx))
       .executeTakeFirst()
     if (!row) throw new AppError(404, ORDER_MSG.orderGone)
-    if (row.status === OrderStatus.cancelled) return
+    if (row.status === OrderStatus.cancelled) return { refundIds: [] }
     if (!CANCELLABLE.includes(row.status)) throw new AppError(400, ORDER_MSG.cannotCancel)
     await trx
       .updateTable('orders')
       .set({ status: OrderStatus.cancelled, updated_at: now })
       .where('id', '=', id)
       .execute()
-    const refund = Number(row.balance_amount)
-    if (refund > 0) {
-      await trx
-        .updateTable('member')
-        .set((eb) => ({ money: eb('money', '+', refund) }))
-        .where('userid', '=', userid)
-        .execute()
+    await voidOpenPayments(trx, id, now)
+    const order = { id, userid, status: row.status, payway: row.payway, amount: Number(row.amount) }
+    const given = await giveBack(trx, order, Number.MAX_SAFE_INTEGER, {
+      cause: 'cancel',
+      actor: Actor.customer,
+      now,
+    })
+    if (given.balance > 0 || given.provider > 0) {
+      await postMessage(
+        trx,
+        {
+          userid,
+          type: MessageType.orderCancelled,
+          recordId: id,
+          content: REFUND_TEXT.cancelled(
+            id,
+            given.balance > 0 ? centsToText(given.balance) : '',
+            given.provider > 0 ? centsToText(given.provider) : '',
+          ),
+        },
+        now,
+      )
     }
+    return { refundIds: given.refundIds }
   })
 }
 

@@ -4,7 +4,9 @@ import { requireApprovedSession, requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
 import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
+import type { PaymentProvider } from '../../services/payment/index.js'
 import { aftersaleFlags } from '../aftersale/queries.js'
+import { makeDueRefunds } from '../ledger/refunds.js'
 import { placeOrder } from './create.js'
 import { ORDER_MSG, OrderStatus } from './messages.js'
 import {
@@ -20,7 +22,7 @@ import { toOrderRecord } from './records.js'
 /** The signed-in customer's orders: creating, listing, showing and cancelling them. */
 export async function orderRoutes(
   app: FastifyInstance,
-  { clock = systemClock }: { clock?: Clock },
+  { clock = systemClock, payment = null }: { clock?: Clock; payment?: PaymentProvider | null },
 ): Promise<void> {
   endpoint(app, order.createOrder, async ({ body, db, request }) => {
     const session = requireApprovedSession(request)
@@ -44,7 +46,11 @@ export async function orderRoutes(
   endpoint(app, order.setOrderStatus, async ({ body, db, request }) => {
     const session = requireSession(request)
     if (body.status !== OrderStatus.cancelled) throw new AppError(400, ORDER_MSG.onlyCancel)
-    await cancelOrder(db, session.userid, body.orderid, clock())
+    const { refundIds } = await cancelOrder(db, session.userid, body.orderid, clock())
+    // The cancel stands once committed; a refund the provider does not make now is retried.
+    await makeDueRefunds(db, payment, clock(), refundIds).catch((error: unknown) =>
+      request.log.error({ err: error }, 'refund attempt failed'),
+    )
     return true
   })
 

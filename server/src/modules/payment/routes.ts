@@ -10,12 +10,22 @@ import {
   SandboxPaymentProvider,
   type PaymentProvider,
 } from '../../services/payment/index.js'
+import { runPeriodically } from '../../services/periodic.js'
 import { ORDER_MSG } from '../order/messages.js'
-import { findPayment, openPayment, PaymentStatus, settlePayment } from './queries.js'
+import { makeDueRefunds } from '../ledger/refunds.js'
+import {
+  findPayment,
+  openPayment,
+  PaymentStatus,
+  settlePayment,
+  sandboxRefunds,
+} from './queries.js'
 import { sandboxMessagePage, sandboxPaymentPage } from './sandbox-page.js'
 
 export interface PaymentRouteOptions {
   clock?: Clock
+  /** How often refunds still due are tried again, in ms (0: never). */
+  refundRetryEvery?: number
   /** The provider orders are paid through; null when online payment is off. */
   provider: PaymentProvider | null
 }
@@ -29,7 +39,7 @@ export const NOTIFY_PATH = '/payment/notify/'
  */
 export async function paymentRoutes(
   app: FastifyInstance,
-  { clock = systemClock, provider }: PaymentRouteOptions,
+  { clock = systemClock, provider, refundRetryEvery = 60_000 }: PaymentRouteOptions,
 ): Promise<void> {
   endpoint(app, order.startPay, async ({ body, db, request, origin }) => {
     const session = requireSession(request)
@@ -59,6 +69,10 @@ export async function paymentRoutes(
 
   if (!provider) return
 
+  runPeriodically(app, refundRetryEvery, 'refund retry', () =>
+    makeDueRefunds(app.db, provider, clock()),
+  )
+
   app.post(`${NOTIFY_PATH}${provider.name}`, async (request, reply) => {
     const notice = provider.verify({ headers: request.headers, body: request.body })
     if (!notice) {
@@ -67,11 +81,13 @@ export async function paymentRoutes(
     }
     try {
       const result = await settlePayment(request.server.db, provider.name, notice, clock())
-      if (result === 'orphan')
-        request.log.warn(
-          { payid: notice.payid },
-          'payment for an order not awaiting it: refund due',
+      if (result.outcome === 'orphan') {
+        request.log.warn({ payid: notice.payid }, 'payment for an order not awaiting it: refunding')
+        // Made now when the provider answers; else the periodic retry makes it.
+        await makeDueRefunds(request.server.db, provider, clock(), [result.refundId]).catch(
+          (error: unknown) => request.log.error({ err: error }, 'refund attempt failed'),
         )
+      }
       return reply.type('text/plain').send('success')
     } catch (error) {
       if (!(error instanceof AppError)) throw error
@@ -130,10 +146,11 @@ function sandboxPages(app: FastifyInstance, provider: SandboxPaymentProvider) {
         : undefined
       if (!payment || payment.provider !== provider.name)
         return sendPage(reply, 404, sandboxMessagePage('支付单不存在'))
+      const refunds = await sandboxRefunds(request.server.db, payment.payid)
       return sendPage(
         reply,
         200,
-        sandboxPaymentPage({ ...payment, amount: Number(payment.amount) }),
+        sandboxPaymentPage({ ...payment, amount: Number(payment.amount) }, refunds),
       )
     })
 
@@ -163,6 +180,23 @@ function sandboxPages(app: FastifyInstance, provider: SandboxPaymentProvider) {
           })
           if (answer.statusCode !== 200)
             return sendPage(reply, 502, sandboxMessagePage('支付结果通知失败，请重试'))
+          const after = await findPayment(request.server.db, payment.payid)
+          // The order no longer waited for the money: the payer reads that it goes back.
+          if (after?.status === PaymentStatus.returned)
+            return sendPage(
+              reply,
+              200,
+              sandboxMessagePage(
+                `该订单已不再等待支付，本次支付的 ￥${centsToText(Number(payment.amount))} 将原路退回。`,
+                payment.return_url,
+              ),
+            )
+        } else if (payment.status === PaymentStatus.voided) {
+          return sendPage(
+            reply,
+            409,
+            sandboxMessagePage('该支付单已关闭，未扣款。', payment.return_url),
+          )
         }
         return reply.code(303).header('location', payment.return_url).send()
       },

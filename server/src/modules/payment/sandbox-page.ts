@@ -1,5 +1,5 @@
 import { centsToText } from '../../money.js'
-import { PaymentStatus } from './queries.js'
+import { PaymentStatus } from './status.js'
 
 /** Everything the page prints passes through here. */
 export function escapeHtml(value: unknown): string {
@@ -53,8 +53,23 @@ ${body}
 </html>`
 }
 
-/** The sandbox's page for one payment: confirm or fail it, or read its outcome. */
-export function sandboxPaymentPage(payment: PagePayment): string {
+const OUTCOMES: Record<number, string> = {
+  [PaymentStatus.paid]: '支付成功',
+  [PaymentStatus.failed]: '支付失败',
+  [PaymentStatus.voided]: '已关闭，未扣款',
+  [PaymentStatus.returned]: '已支付，订单不再等待支付，原路退回',
+}
+
+interface PageRefund {
+  amount: number | string
+  created_at: number | string
+}
+
+/** The sandbox's page for one payment: confirm or fail it, or read its outcome and refunds. */
+export function sandboxPaymentPage(
+  payment: PagePayment,
+  refunds: readonly PageRefund[] = [],
+): string {
   const details = `<div class="card">
 <div class="amount">￥${escapeHtml(centsToText(payment.amount))}</div>
 <div class="row"><span>订单号</span><span>${escapeHtml(payment.order_id)}</span></div>
@@ -62,8 +77,15 @@ export function sandboxPaymentPage(payment: PagePayment): string {
 <div class="row"><span>支付单号</span><span>${escapeHtml(payment.payid)}</span></div>
 </div>`
   if (payment.status !== PaymentStatus.started) {
-    const outcome = payment.status === PaymentStatus.paid ? '支付成功' : '支付失败'
-    return page(`${details}<div class="card"><div class="row"><span>支付结果</span><span>${outcome}</span></div>
+    const outcome = OUTCOMES[payment.status] ?? ''
+    const refunded = refunds
+      .map(
+        (refund) =>
+          `<div class="row"><span>退款 ${escapeHtml(new Date(Number(refund.created_at) * 1000).toISOString().slice(0, 19).replace('T', ' '))}</span><span>￥${escapeHtml(centsToText(Number(refund.amount)))}</span></div>`,
+      )
+      .join('\n')
+    return page(`${details}<div class="card"><div class="row"><span>支付结果</span><span>${escapeHtml(outcome)}</span></div>
+${refunded}
 <a class="button pay" href="${escapeHtml(payment.return_url)}">返回商户</a></div>`)
   }
   const action = `/sandbox/pay/${encodeURIComponent(payment.payid)}`
@@ -74,6 +96,7 @@ export function sandboxPaymentPage(payment: PagePayment): string {
 </form></div>`)
 }
 
-export function sandboxMessagePage(message: string): string {
-  return page(`<div class="card">${escapeHtml(message)}</div>`)
+export function sandboxMessagePage(message: string, back?: string): string {
+  const link = back ? `<a class="button pay" href="${escapeHtml(back)}">返回商户</a>` : ''
+  return page(`<div class="card">${escapeHtml(message)}${link}</div>`)
 }

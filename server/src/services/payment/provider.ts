@@ -36,6 +36,18 @@ export interface PaymentNotice {
   outcome: 'paid' | 'failed'
 }
 
+/** The payment a refund gives money back from. */
+export interface RefundedPayment {
+  payid: string
+  /** Cents the payment took. */
+  amount: number
+}
+
+export interface RefundResult {
+  /** The provider's name for the refund, for the records. */
+  ref: string
+}
+
 export interface PaymentCallback {
   headers: Record<string, string | string[] | undefined>
   body: unknown
@@ -47,6 +59,17 @@ export interface PaymentProvider {
   start(payment: PaymentRequest): Promise<PaymentStart>
   /** The notice of a genuine callback, or null for anything not signed by the provider. */
   verify(callback: PaymentCallback): PaymentNotice | null
+  /**
+   * Gives `cents` of a payment back to the payer. `key` is our refund's own id: asked again with
+   * the same key (a retry after a lost answer), the provider refunds once and answers the same.
+   * Throws when the provider refuses or cannot be reached; the refund stays due and is retried.
+   */
+  refund(
+    payment: RefundedPayment,
+    cents: number,
+    reason: string,
+    key: string,
+  ): Promise<RefundResult>
 }
 
 /** The payment page's ways to the order's payment type codes (PayType). */

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../../config.js'
+import type { Executor } from '../../db/transaction.js'
 import { dataFolderSecret } from '../data-folder-secret.js'
 import type {
   PaymentCallback,
@@ -7,6 +8,8 @@ import type {
   PaymentProvider,
   PaymentRequest,
   PaymentStart,
+  RefundedPayment,
+  RefundResult,
 } from './provider.js'
 
 /** The header carrying the callback's signature (hex HMAC-SHA256). */
@@ -37,6 +40,8 @@ export class SandboxPaymentProvider implements PaymentProvider {
   constructor(
     private readonly secret: string,
     private readonly now: () => number = () => Math.floor(Date.now() / 1000),
+    /** Where the sandbox keeps the refunds it made (its own table in our database). */
+    private readonly db?: Executor,
   ) {}
 
   async start(payment: PaymentRequest): Promise<PaymentStart> {
@@ -61,6 +66,44 @@ export class SandboxPaymentProvider implements PaymentProvider {
     if (!timingSafeEqual(expected, Buffer.from(header, 'hex'))) return null
     if (Math.abs(this.now() - body.timestamp) > CALLBACK_MAX_AGE_S) return null
     return { payid: body.payid, amount: body.amount, outcome: body.outcome }
+  }
+
+  /**
+   * Refunds as a provider does: once per key, and never more than the payment took in all. The
+   * key's row and the check are one statement each, so a repeat answers the refund it made.
+   */
+  async refund(
+    payment: RefundedPayment,
+    cents: number,
+    _reason: string,
+    key: string,
+  ): Promise<RefundResult> {
+    if (!this.db) throw new Error('sandbox refunds need the database')
+    if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error('sandbox: bad refund amount')
+    const db = this.db
+    const done = await db
+      .selectFrom('sandbox_refund')
+      .select(['amount', 'payid'])
+      .where('refund_key', '=', key)
+      .executeTakeFirst()
+    if (done) {
+      if (done.payid !== payment.payid || Number(done.amount) !== cents)
+        throw new Error('sandbox: refund key reused for another refund')
+      return { ref: `sandbox-${key}` }
+    }
+    const row = await db
+      .selectFrom('sandbox_refund')
+      .select((eb) => eb.fn.sum<number | string | null>('amount').as('total'))
+      .where('payid', '=', payment.payid)
+      .executeTakeFirst()
+    if (Number(row?.total ?? 0) + cents > payment.amount)
+      throw new Error('sandbox: refund exceeds the payment')
+    await db
+      .insertInto('sandbox_refund')
+      .values({ refund_key: key, payid: payment.payid, amount: cents, created_at: this.now() })
+      .onConflict((oc) => oc.column('refund_key').doNothing())
+      .execute()
+    return { ref: `sandbox-${key}` }
   }
 
   private signatureOf(body: SandboxCallbackBody): string {
@@ -89,6 +132,9 @@ export function sandboxSecret(config: Pick<Config, 'dataDir' | 'paymentSandbox'>
 /** The configured provider: the sandbox when it is on, else none (no real one is set up yet). */
 export function createPaymentProvider(
   config: Pick<Config, 'dataDir' | 'paymentSandbox'>,
+  db?: Executor,
 ): PaymentProvider | null {
-  return config.paymentSandbox.enabled ? new SandboxPaymentProvider(sandboxSecret(config)) : null
+  return config.paymentSandbox.enabled
+    ? new SandboxPaymentProvider(sandboxSecret(config), undefined, db)
+    : null
 }
