@@ -20,6 +20,8 @@ export interface ServerProcess {
   /** POSTs a JSON body to an API path, the way the app does, and gives the parsed reply. */
   post(path: string, body?: unknown, token?: string): Promise<Reply>
   stop(): Promise<void>
+  /** Kills the server as `kill -9` would: no shutdown, open transactions cut off. */
+  kill(): Promise<void>
 }
 
 /**
@@ -42,6 +44,8 @@ export async function startServerProcess(config: Config): Promise<ServerProcess>
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: tsx runs the server in a child process, and a kill must reach both.
+    detached: true,
   })
   const output: string[] = []
   child.stdout!.on('data', (chunk) => output.push(String(chunk)))
@@ -58,7 +62,7 @@ export async function startServerProcess(config: Config): Promise<ServerProcess>
     return (await reply.json()) as Reply
   }
   await waitUntilListening(child, () => post('index/index/getSettings'), output)
-  return { origin, post, stop: () => stop(child) }
+  return { origin, post, stop: () => stop(child), kill: () => kill(child) }
 }
 
 /** Several processes started at the same moment; if one fails to start, all are stopped. */
@@ -97,11 +101,18 @@ async function waitUntilListening(
   }
 }
 
+async function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  process.kill(-child.pid!, 'SIGKILL')
+  await exited
+}
+
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return
   const exited = new Promise((resolve) => child.once('exit', resolve))
   child.kill('SIGTERM')
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+  const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000)
   await exited
   clearTimeout(timer)
 }
