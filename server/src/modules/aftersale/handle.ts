@@ -6,7 +6,7 @@ import type { DB } from '../../db/types.js'
 import { centsToText } from '../../money.js'
 import type { PaymentProvider } from '../../services/payment/index.js'
 import { Actor } from '../ledger/entries.js'
-import { giveBack, makeDueRefunds } from '../ledger/refunds.js'
+import { closeRefundedCase, giveBack, makeDueRefunds } from '../ledger/refunds.js'
 import { postMessage } from '../message/post.js'
 
 /*
@@ -176,6 +176,11 @@ export async function approveAftersale(
           .where('aftersale_id', '=', id)
           .where('status', '=', 0)
           .execute()
+        if (due.length === 0) {
+          // Nothing is owed any more: the provider has made every refund of the case.
+          await closeRefundedCase(trx, id, now)
+          return { status: AftersaleStatus.completed, refundIds: [] as number[] }
+        }
         return { status: row.status, refundIds: due.map((each) => each.id), retry: true }
       }
       default:

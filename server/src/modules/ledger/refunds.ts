@@ -268,7 +268,7 @@ async function recordRefundMade(
 }
 
 /** An after-sales case waiting for the provider completes when its last refund is made. */
-async function closeRefundedCase(trx: Executor, aftersaleId: number, now: number) {
+export async function closeRefundedCase(trx: Executor, aftersaleId: number, now: number) {
   const open = await trx
     .selectFrom('payment_refund')
     .select('id')
