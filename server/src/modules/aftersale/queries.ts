@@ -30,38 +30,27 @@ async function periods(db: Executor): Promise<{ fresh: number; standard: number 
   return { fresh: days('SHENGXIAN_AFTERSALE_DAY', 1), standard: days('BIAOPIN_AFTERSALE_DAY', 7) }
 }
 
-/** Quantities of each line that applications not refused already took. */
+/** What applications not refused already took from each line: units, and cents of refund. */
 async function appliedByLine(
   db: Executor,
   lineIds: readonly number[],
-): Promise<Map<number, number>> {
+): Promise<Map<number, { num: number; amount: number }>> {
   if (lineIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('aftersale_line as l')
     .innerJoin('aftersale as a', 'a.id', 'l.aftersale_id')
-    .select(['l.order_line_id', (eb) => eb.fn.sum<number>('l.num').as('n')])
+    .select([
+      'l.order_line_id',
+      (eb) => eb.fn.sum<number | string>('l.num').as('n'),
+      (eb) => eb.fn.sum<number | string>('l.amount').as('total'),
+    ])
     .where('l.order_line_id', 'in', lineIds)
     .where('a.status', '!=', AftersaleStatus.refused)
     .groupBy('l.order_line_id')
     .execute()
-  return new Map(rows.map((row) => [row.order_line_id, Number(row.n)]))
-}
-
-/** Refunds that applications not refused already took from each line, in cents. */
-async function appliedAmounts(
-  db: Executor,
-  lineIds: readonly number[],
-): Promise<Map<number, number>> {
-  if (lineIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('aftersale_line as l')
-    .innerJoin('aftersale as a', 'a.id', 'l.aftersale_id')
-    .select(['l.order_line_id', (eb) => eb.fn.sum<number | string>('l.amount').as('total')])
-    .where('l.order_line_id', 'in', lineIds)
-    .where('a.status', '!=', AftersaleStatus.refused)
-    .groupBy('l.order_line_id')
-    .execute()
-  return new Map(rows.map((row) => [row.order_line_id, Number(row.total)]))
+  return new Map(
+    rows.map((row) => [row.order_line_id, { num: Number(row.n), amount: Number(row.total) }]),
+  )
 }
 
 /**
@@ -141,7 +130,7 @@ async function allowances(
           return [
             line.id,
             {
-              left: line.num - (applied.get(line.id) ?? 0),
+              left: line.num - (applied.get(line.id)?.num ?? 0),
               open: at === undefined || now <= at + period,
             },
           ]
@@ -215,7 +204,7 @@ export function applyForAftersale(
       .orderBy('id')
       .execute()
     const allowed = (await allowances(trx, [{ row: order, lines }], now)).get(order.id)!
-    const takenAmounts = await appliedAmounts(
+    const taken = await appliedByLine(
       trx,
       lines.map((line) => line.id),
     )
