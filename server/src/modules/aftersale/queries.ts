@@ -229,7 +229,7 @@ export function applyForAftersale(
         order_line_id: line.id,
         num: entry.num,
         price: Number(line.price),
-        amount: refundOfLine(line, entry.num, allowance.left, takenAmounts.get(line.id) ?? 0),
+        amount: refundOfLine(line, entry.num, allowance.left, taken.get(line.id)?.amount ?? 0),
         kind: entry.type,
         reason: entry.reason,
         pictures: pictures.join(','),
