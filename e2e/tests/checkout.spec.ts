@@ -159,13 +159,19 @@ test('a buy-now goods is ordered at its discount, without a delivery slot', asyn
     const detail = await call<typeof goods & object>('index/Goods/productStockDetail', {
       itemid: g.itemid,
     })
-    if (detail.discount_list.filter((offer) => offer.discount !== '').length === 1) {
+    // one real rate: entries of 100 or 0 are no discount
+    const rates = detail.discount_list.filter(
+      (o) => Number(o.discount) > 0 && Number(o.discount) < 100,
+    )
+    if (rates.length === 1) {
       goods = detail
       break
     }
   }
   expect(goods, 'a buy-now goods with one discount').toBeTruthy()
-  const percent = Number(goods!.discount_list.find((offer) => offer.discount !== '')!.discount)
+  const percent = Number(
+    goods!.discount_list.find((o) => Number(o.discount) > 0 && Number(o.discount) < 100)!.discount,
+  )
 
   await shell.open(`/pages/order/orderconfirm?id=${goods!.itemid}&num=3`)
   const confirm = new OrderConfirmPage(page)

@@ -153,6 +153,16 @@ describe('demo catalogue', () => {
     }
   })
 
+  it('stores offers for buy-now goods only, whose order charges them', async () => {
+    const offered = await server.db
+      .selectFrom('goods_offer as o')
+      .innerJoin('goods as g', 'g.itemid', 'o.itemid')
+      .select(['g.goodstype'])
+      .distinct()
+      .execute()
+    expect(offered).toEqual([{ goodstype: 2 }])
+  })
+
   it('has buy-now goods, unpriced goods (one on the seasonal strip), all tags and spread sales', async () => {
     expect(catalogue.filter((g) => g.goodstype === 2).length).toBeGreaterThan(5)
     expect(catalogue.filter((g) => g.goodstype === 1).length).toBeGreaterThan(100)

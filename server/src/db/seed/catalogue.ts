@@ -40,25 +40,22 @@ const GROUP_CHANCE: Record<GroupFlag, [number, number]> = {
 }
 
 /**
- * Offer shapes, dealt out in turn to the priced goods, so each one occurs many times: no offer,
- * one rate, several rates, one gift, several gifts, a rate and a gift on one entry (alone, or
- * beside another gift), a rate beside a gift, entries of 100 or 0 that are no discount, and a
- * gift on an entry of 100.
+ * Offer shapes, dealt out in turn to the buy-now goods (cart goods have no offers: their order
+ * charges no discount and carries no gift), so each one occurs several times: no offer, one
+ * rate, several rates, one gift, several gifts, a rate and a gift on one entry (alone, or beside
+ * another gift), a rate beside a gift, entries of 100 or 0 that are no discount, and a gift on an
+ * entry of 100.
  */
 const OFFER_SHAPES = [
   'none',
   'rate',
-  'none',
   'rates',
   'gift',
-  'none',
   'gifts',
   'rateWithGift',
-  'none',
   'rateWithGifts',
   'rateOrGift',
   'noDiscount',
-  'none',
   'giftAtFullPrice',
 ] as const
 type OfferShape = (typeof OFFER_SHAPES)[number]
@@ -285,7 +282,8 @@ function draftProduct(leaf: GoodsLeaf, art: CatalogueArt, random: SeedRandom): D
 
   const skus = random.subset(skusOf(leaf, template), random.int(1, 4))
   const base = random.int(template.basePrice[0], template.basePrice[1])
-  const wholeProductBuyNow = random.chance(0.06)
+  // enough buy-now goods for every offer shape to occur several times (only they have offers)
+  const wholeProductBuyNow = random.chance(0.08)
   const goods: DraftGoods[] = skus.map((sku) => {
     const price = round10(base * sku.factor)
     return {
@@ -367,7 +365,7 @@ function dealOffers(products: DraftProduct[], random: SeedRandom): void {
   let turn = 0
   for (const product of products) {
     for (const goods of product.goods) {
-      if (goods.price === null) continue
+      if (goods.price === null || goods.goodstype !== 2) continue
       goods.offers = offersFor(OFFER_SHAPES[turn++ % OFFER_SHAPES.length], random)
     }
   }

@@ -29,11 +29,17 @@ export function toOfferEntry(row: OfferRow, view: RecordView): OfferEntry {
   }
 }
 
+/** Buy-now goods (`goodstype` 2) are the goods with offers. */
+const BUY_NOW = 2
+
 export function toGoodsRecord(
   row: GoodsRow,
-  offers: readonly OfferRow[],
+  stored: readonly OfferRow[],
   view: RecordView,
 ): GoodsRecord {
+  // A cart goods is ordered through the cart, whose order charges no discount and carries no
+  // gift: offers stored for one (it may have been buy-now before) are not shown as if they held.
+  const offers = row.goodstype === BUY_NOW ? stored : []
   const firstDiscount = offers.find((offer) => isDiscount(offer.discount))?.discount ?? null
   const discountList = offers
     .map((offer) => toOfferEntry(offer, view))
