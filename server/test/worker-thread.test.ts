@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { threadClient } from '../src/services/worker-thread.js'
 
 type Echo = { say?: string; fail?: string; die?: boolean }
@@ -28,14 +28,22 @@ describe('threadClient', () => {
     }
   })
 
-  it('ends an idle thread and starts a new one on the next call', async () => {
+  it('keeps a thread through an idle spell just short of the limit, and ends it at the limit', async () => {
+    // The idle timer on a fake clock: a loaded machine cannot stretch the spell between calls.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const client = echo(50)
     try {
       const first = await client.call({ say: 'x' })
-      await new Promise((resolve) => setTimeout(resolve, 200))
-      const second = await client.call({ say: 'y' })
-      expect(second.thread).not.toBe(first.thread)
+      vi.advanceTimersByTime(49)
+      const kept = await client.call({ say: 'y' })
+      expect(kept.thread).toBe(first.thread)
+      // Called while the ended thread is still going: the call is the new thread's, not lost
+      // with the old one.
+      vi.advanceTimersByTime(50)
+      const next = await client.call({ say: 'z' })
+      expect(next.thread).not.toBe(first.thread)
     } finally {
+      vi.useRealTimers()
       await client.close()
     }
   })

@@ -31,11 +31,20 @@ export function threadClient<Req, Res>(
   let worker: Worker | null = null
   let nextId = 0
   let idleTimer: ReturnType<typeof setTimeout> | undefined
-  const pending = new Map<number, { resolve(value: Res): void; reject(error: Error): void }>()
+  const pending = new Map<
+    number,
+    { thread: Worker; resolve(value: Res): void; reject(error: Error): void }
+  >()
 
-  const failAll = (error: Error) => {
-    for (const call of pending.values()) call.reject(error)
-    pending.clear()
+  // Per thread: an idle thread still ending when the next call starts a new one must not take
+  // that call with it.
+  const busy = (thread: Worker) => [...pending.values()].some((call) => call.thread === thread)
+  const failAll = (thread: Worker, error: Error) => {
+    for (const [id, call] of pending) {
+      if (call.thread !== thread) continue
+      pending.delete(id)
+      call.reject(error)
+    }
   }
 
   const start = (): Worker => {
@@ -54,22 +63,22 @@ export function threadClient<Req, Res>(
     })
     thread.on('error', (error) => {
       if (worker === thread) worker = null
-      failAll(error)
+      failAll(thread, error)
     })
     thread.on('exit', (code) => {
       if (worker === thread) worker = null
-      if (pending.size) failAll(new Error(`the worker thread stopped (exit code ${code})`))
+      if (busy(thread)) failAll(thread, new Error(`the worker thread stopped (exit code ${code})`))
     })
     return thread
   }
 
   // An idle thread neither keeps the process alive nor its memory for long.
   const settle = (thread: Worker) => {
-    if (pending.size) return
+    if (busy(thread)) return
     thread.unref()
     clearTimeout(idleTimer)
     idleTimer = setTimeout(() => {
-      if (worker === thread && !pending.size) {
+      if (worker === thread && !busy(thread)) {
         worker = null
         void thread.terminate()
       }
@@ -80,12 +89,12 @@ export function threadClient<Req, Res>(
   return {
     call(request) {
       clearTimeout(idleTimer)
-      worker ??= start()
-      worker.ref()
+      const thread = (worker ??= start())
+      thread.ref()
       const id = ++nextId
       return new Promise<Res>((resolve, reject) => {
-        pending.set(id, { resolve, reject })
-        worker!.postMessage({ id, request } satisfies Request<Req>)
+        pending.set(id, { thread, resolve, reject })
+        thread.postMessage({ id, request } satisfies Request<Req>)
       })
     },
     async close() {
