@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { wholeNumber } from './fields.ts'
+import { coordinate, text, wholeNumber } from './fields.ts'
 
 // Server module index/Address: the signed-in user's delivery addresses and the region catalogue.
 
@@ -98,41 +98,13 @@ export interface ParsedShippingText {
   showapi_res_body: ShippingTextParts
 }
 
-/** A text member: trimmed, empty when absent, at most `max` characters. */
-function boundedText(max: number, tooLong: string, missing?: string) {
-  const text = z
-    .union([z.string(), z.number()], { error: missing ?? tooLong })
-    .transform((value) => String(value).trim())
-    .pipe(z.string().max(max, tooLong))
-  return missing ? text.pipe(z.string().min(1, missing)) : text
+/** A text member the user fills in: trimmed, at most `max` characters, not empty. */
+function boundedText(max: number, tooLong: string, missing: string, multiline = false) {
+  return text({ max, tooLong, missing, error: missing, loose: true, multiline })
 }
 
 /** A region id as number or numeric text; empty or absent reads as "not chosen". */
 const regionId = z.union([wholeNumber, z.literal('')], { error: ADDRESS_MSG.regionBad }).optional()
-
-/** A coordinate as number or decimal text, within `limit` degrees either side of 0. */
-function coordinate(limit: number) {
-  return z
-    .union(
-      [
-        z.number(),
-        z
-          .string()
-          .trim()
-          .regex(/^-?\d{1,3}(\.\d{1,12})?$/, ADDRESS_MSG.region),
-      ],
-      {
-        error: ADDRESS_MSG.region,
-      },
-    )
-    .transform(Number)
-    .pipe(
-      z
-        .number({ error: ADDRESS_MSG.region })
-        .min(-limit, ADDRESS_MSG.region)
-        .max(limit, ADDRESS_MSG.region),
-    )
-}
 
 const MOBILE = /^1[3-9]\d{9}$/
 
@@ -157,10 +129,11 @@ const addressFields = {
   province: regionId,
   city: regionId,
   district: regionId,
-  address: boundedText(ADDRESS_LIMITS.address, ADDRESS_MSG.addressLong, ADDRESS_MSG.address),
+  // Typed in a text area: a line break is the user's own.
+  address: boundedText(ADDRESS_LIMITS.address, ADDRESS_MSG.addressLong, ADDRESS_MSG.address, true),
   default: flag.default(0),
-  lng: coordinate(180),
-  lat: coordinate(90),
+  lng: coordinate(180, ADDRESS_MSG.region, false),
+  lat: coordinate(90, ADDRESS_MSG.region, false),
 }
 
 /** An address id. */
@@ -170,11 +143,11 @@ const addressId = wholeNumber
 export const addressList = defineEndpoint<AddressRecord[]>()(
   'index/Address/index',
   z.object({
-    keyword: z
-      .string({ error: ADDRESS_MSG.keywordLong })
-      .trim()
-      .max(ADDRESS_LIMITS.keyword, ADDRESS_MSG.keywordLong)
-      .optional(),
+    keyword: text({
+      max: ADDRESS_LIMITS.keyword,
+      tooLong: ADDRESS_MSG.keywordLong,
+      error: ADDRESS_MSG.keywordLong,
+    }).optional(),
   }),
 )
 
@@ -203,7 +176,7 @@ export const delAddress = defineEndpoint<boolean>()(
 export const getAddressDetail = defineEndpoint<ParsedShippingText>()(
   'index/Address/getAddressDetail',
   z.object({
-    address: boundedText(ADDRESS_LIMITS.pasted, ADDRESS_MSG.pastedLong, ADDRESS_MSG.pasted),
+    address: boundedText(ADDRESS_LIMITS.pasted, ADDRESS_MSG.pastedLong, ADDRESS_MSG.pasted, true),
   }),
 )
 

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { paging, recordId, statusFilter } from './fields.ts'
+import { isPlainText, paging, recordId, statusFilter, text } from './fields.ts'
 import { orderId } from './order.ts'
 
 // Server module index/Order, after-sales: a customer applies for a refund or a return of goods
@@ -112,12 +112,8 @@ export interface AftersaleRecord {
 }
 
 /** A bounded text; absent and null read as "". */
-function text(max: number, tooLong: string) {
-  return z
-    .union([z.string(), z.number(), z.null()], { error: tooLong })
-    .optional()
-    .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
-    .pipe(z.string().max(max, { error: tooLong }))
+function bounded(max: number, tooLong: string, multiline = false) {
+  return text({ max, tooLong, error: tooLong, loose: true, multiline })
 }
 
 /** Picture addresses joined by "," (a list is accepted too); at most three. */
@@ -132,7 +128,7 @@ const pictures = z
       ctx.addIssue({ code: 'custom', message: AFTERSALE_MSG.picturesMany })
       return z.NEVER
     }
-    if (list.some((part) => part.length > AFTERSALE_LIMITS.picture)) {
+    if (list.some((part) => part.length > AFTERSALE_LIMITS.picture || !isPlainText(part))) {
       ctx.addIssue({ code: 'custom', message: AFTERSALE_MSG.picture })
       return z.NEVER
     }
@@ -163,11 +159,11 @@ const entry = z.object({
     .optional()
     .transform((value) => (value ?? '').trim())
     .pipe(z.enum(AFTERSALE_KINDS, { error: AFTERSALE_MSG.kind })),
-  reason: text(AFTERSALE_LIMITS.reason, AFTERSALE_MSG.reasonLong),
+  reason: bounded(AFTERSALE_LIMITS.reason, AFTERSALE_MSG.reasonLong, true),
   thumb: pictures,
   /** Express company code of the return shipment. */
-  com: text(20, AFTERSALE_MSG.companyBad),
-  send_no: text(AFTERSALE_LIMITS.sendNo, AFTERSALE_MSG.sendNoBad).pipe(
+  com: bounded(20, AFTERSALE_MSG.companyBad),
+  send_no: bounded(AFTERSALE_LIMITS.sendNo, AFTERSALE_MSG.sendNoBad).pipe(
     z.string().regex(/^[A-Za-z0-9-]*$/, { error: AFTERSALE_MSG.sendNoBad }),
   ),
 })

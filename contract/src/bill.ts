@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { AftersaleRecord } from './aftersale.ts'
 import { defineEndpoint } from './endpoint.ts'
-import { paging, recordId } from './fields.ts'
+import { paging, recordId, text } from './fields.ts'
 import type { OrderRecord } from './order.ts'
 
 // Server module index/Member, bills: a monthly-settlement customer's bills with their orders,
@@ -177,12 +177,7 @@ export function isTaxpayerNumber(code: string): boolean {
 }
 
 /** An optional text of at most `max` characters; absent and null read as "". */
-const formText = (max: number) =>
-  z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
-    .pipe(z.string().max(max, { error: BILL_MSG.tooLong }))
+const formText = (max: number) => text({ max, tooLong: BILL_MSG.tooLong, loose: true })
 
 const choice = (allowed: readonly number[], message: string, start: number) =>
   z

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { paging, recordId } from './fields.ts'
+import { isPlainText, paging, recordId, text } from './fields.ts'
 import { goodsId } from './goods.ts'
 import { orderId } from './order.ts'
 
@@ -54,12 +54,13 @@ const stars = z
     return z.NEVER
   })
 
-/** A bounded text; absent and null read as "". */
-const commentText = z
-  .union([z.string(), z.null()])
-  .optional()
-  .transform((value) => (value ?? '').trim())
-  .pipe(z.string().max(COMMENT_LIMITS.content, { error: COMMENT_MSG.tooLong }))
+/** An evaluation's text, several lines if the customer likes; absent and null read as "". */
+const commentText = text({
+  max: COMMENT_LIMITS.content,
+  tooLong: COMMENT_MSG.tooLong,
+  loose: true,
+  multiline: true,
+})
 
 /** Picture addresses joined by "," (a list is accepted too); at most six. */
 const pictures = z
@@ -69,7 +70,10 @@ const pictures = z
     const list = (Array.isArray(value) ? value : (value ?? '').split(','))
       .map((part) => part.trim())
       .filter(Boolean)
-    if (list.length <= COMMENT_LIMITS.pictures && list.every((part) => part.length <= 500))
+    if (
+      list.length <= COMMENT_LIMITS.pictures &&
+      list.every((part) => part.length <= 500 && isPlainText(part))
+    )
       return list
     ctx.addIssue({
       code: 'custom',

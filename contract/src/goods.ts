@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { paging, recordId, wholeNumber } from './fields.ts'
+import { paging, recordId, text, wholeNumber } from './fields.ts'
 
 // Server module index/Goods: the catalogue list and the goods detail.
 
@@ -104,7 +104,7 @@ export const productStockList = defineEndpoint<GoodsRecord[]>()(
   z.object({
     ...paging(MAX_PAGESIZE),
     catid: optionalNumber,
-    keyword: z.string().trim().max(50, { error: '搜索内容太长' }).optional(),
+    keyword: text({ max: 50, tooLong: '搜索内容太长' }).optional(),
     orderby: optionalNumber,
     recommend: flag,
     carefully_chosen: flag,

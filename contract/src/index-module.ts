@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { ADDRESS_LIMITS, ADDRESS_MSG, type GeocodedAddress } from './address.ts'
 import { defineEndpoint } from './endpoint.ts'
-import { noMembers, wholeNumber } from './fields.ts'
+import { noMembers, text, wholeNumber } from './fields.ts'
 
 // Server module index/index: settings, category trees and content pages, open to everyone.
 
@@ -39,7 +39,7 @@ export interface ContentRecord {
 export const getAboutUs = defineEndpoint<ContentRecord>()(
   'index/index/getAboutUs',
   // Absent reads as empty text, which names no page.
-  z.object({ item: z.string().trim().max(64).default('') }),
+  z.object({ item: text({ max: 64 }) }),
 )
 
 /**
@@ -49,11 +49,14 @@ export const getAboutUs = defineEndpoint<ContentRecord>()(
 export const getAddressInfo = defineEndpoint<GeocodedAddress>()(
   'index/index/getAddressInfo',
   z.object({
-    address: z
-      .string({ error: '请填写地址信息' })
-      .trim()
-      .min(1, '请填写地址信息')
-      .max(ADDRESS_LIMITS.pasted, ADDRESS_MSG.pastedLong),
+    // The address editor's text, which may hold the user's own line breaks.
+    address: text({
+      max: ADDRESS_LIMITS.pasted,
+      tooLong: ADDRESS_MSG.pastedLong,
+      missing: '请填写地址信息',
+      error: '请填写地址信息',
+      multiline: true,
+    }),
   }),
 )
 
@@ -70,5 +73,5 @@ export interface AppUpdateRecord {
 
 export const getAppSetting = defineEndpoint<AppUpdateRecord>()(
   'index/index/getAppSetting',
-  z.object({ package_name: z.string().trim().max(128).default('') }),
+  z.object({ package_name: text({ max: 128 }) }),
 )

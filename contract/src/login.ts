@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { noMembers } from './fields.ts'
+import { noMembers, text } from './fields.ts'
 
 // Server module index/login: sign-in, registration, login password, mobile binding, the
 // session's user record, SMS codes and sign-out.
@@ -24,28 +24,36 @@ export const mobileField = digitsText('请输入手机号', '手机号不正确'
   z.string().min(1, '请输入手机号').regex(MOBILE, '手机号不正确'),
 )
 
-export const codeField = digitsText('请输入验证码', '验证码错误').pipe(
-  z.string().min(1, '请输入验证码').max(16, '验证码错误'),
-)
+export const codeField = text({
+  max: 16,
+  tooLong: '验证码错误',
+  missing: '请输入验证码',
+  error: '验证码错误',
+  loose: true,
+})
 
 export const PASSWORD_LENGTH = { min: 6, max: 32 }
 
+const PASSWORD_LENGTH_MSG = `密码长度应为${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位`
+
 /** A new login password. */
-export const newPasswordField = z
-  .string({ error: (issue) => (issue.input == null ? '请输入密码' : '密码格式不正确') })
-  .min(1, '请输入密码')
-  .refine(
-    (value) => value.length >= PASSWORD_LENGTH.min && value.length <= PASSWORD_LENGTH.max,
-    `密码长度应为${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位`,
-  )
+export const newPasswordField = text({
+  max: PASSWORD_LENGTH.max,
+  tooLong: PASSWORD_LENGTH_MSG,
+  missing: '请输入密码',
+  error: '密码格式不正确',
+  untrimmed: true,
+}).refine((value) => value.length >= PASSWORD_LENGTH.min, PASSWORD_LENGTH_MSG)
 
 /** The repetition of a new password; its equality is checked on the whole form. */
-export const passAgainField = z
-  .union([z.string(), z.number()], {
-    error: (issue) => (issue.input == null ? '请输入确认密码' : '两次密码不一致'),
-  })
-  .transform(String)
-  .pipe(z.string().min(1, '请输入确认密码'))
+export const passAgainField = text({
+  max: 128,
+  tooLong: '两次密码不一致',
+  missing: '请输入确认密码',
+  error: '两次密码不一致',
+  loose: true,
+  untrimmed: true,
+})
 
 export const PASSWORDS_DIFFER = '两次密码不一致'
 
@@ -123,11 +131,20 @@ export interface UserInfo {
 export const acc_login = defineEndpoint<SignInReply>()(
   'index/login/acc_login',
   z.object({
-    account: z
-      .union([z.string(), z.number()], { error: '请输入帐号' })
-      .transform((value) => String(value).trim())
-      .pipe(z.string().min(1, '请输入帐号').max(64, BAD_CREDENTIALS)),
-    password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(128, BAD_CREDENTIALS),
+    account: text({
+      max: 64,
+      tooLong: BAD_CREDENTIALS,
+      missing: '请输入帐号',
+      error: '请输入帐号',
+      loose: true,
+    }),
+    password: text({
+      max: 128,
+      tooLong: BAD_CREDENTIALS,
+      missing: '请输入密码',
+      error: '请输入密码',
+      untrimmed: true,
+    }),
   }),
 )
 
@@ -137,14 +154,17 @@ export const sms_login = defineEndpoint<SignInReply>()(
   z.object({
     mobile: mobileField,
     code: codeField,
-    inviter: z.string().trim().max(32).optional().catch(undefined),
+    inviter: text({ max: 32 }).optional().catch(undefined),
   }),
 )
 
 /** Texts a verification code; one code per number, whatever `type` says. */
 export const phoneCode = defineEndpoint<boolean>()(
   'index/login/phoneCode',
-  z.object({ mobile: mobileField, type: z.string().max(32).optional().catch(undefined) }),
+  z.object({
+    mobile: mobileField,
+    type: text({ max: 32 }).optional().catch(undefined),
+  }),
 )
 
 /** The body of registration and of the login-password reset. */
@@ -172,7 +192,9 @@ export const wxbindMobile = defineEndpoint<boolean>()('index/login/wxbindMobile'
 /** The session's user; the app sends its token in the body, the header is the fallback. */
 export const getuserinfo = defineEndpoint<UserInfo>()(
   'index/login/getuserinfo',
-  z.object({ token: z.string().max(256).optional().catch(undefined) }),
+  z.object({
+    token: text({ max: 256, untrimmed: true }).optional().catch(undefined),
+  }),
 )
 
 /** Revokes the session of the `token` header. */

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
+import { text } from './fields.ts'
 import { codeField, mobileField, passAgainField, samePasswords } from './login.ts'
 
 // Server module index/member: the signed-in user's own account settings.
@@ -43,11 +44,12 @@ export const ACCOUNT_MSG = {
   cancelOpen: '您的注销申请正在处理中，请勿重复提交',
 } as const
 
-const nameText = z
-  .string({ error: ACCOUNT_MSG.nameEmpty })
-  .trim()
-  .min(1, ACCOUNT_MSG.nameEmpty)
-  .max(ACCOUNT_LIMITS.name, ACCOUNT_MSG.nameLong)
+const nameText = text({
+  max: ACCOUNT_LIMITS.name,
+  tooLong: ACCOUNT_MSG.nameLong,
+  missing: ACCOUNT_MSG.nameEmpty,
+  error: ACCOUNT_MSG.nameEmpty,
+})
 
 /**
  * Changes the avatar (`headimgurl`, an address our upload answered) or the name (`truename`) of
@@ -56,7 +58,11 @@ const nameText = z
 export const editmemberinfo = defineEndpoint<boolean>()(
   'index/member/editmemberinfo',
   z.object({
-    headimgurl: z.string({ error: ACCOUNT_MSG.avatarNotOurs }).trim().max(512).optional(),
+    headimgurl: text({
+      max: 512,
+      tooLong: ACCOUNT_MSG.avatarNotOurs,
+      error: ACCOUNT_MSG.avatarNotOurs,
+    }).optional(),
     truename: nameText.optional(),
   }),
 )
@@ -76,22 +82,25 @@ export interface CancellationRecord {
 export const cancelAccount = defineEndpoint<CancellationRecord>()(
   'index/member/cancelAccount',
   z.object({
-    truename: z
-      .string({ error: ACCOUNT_MSG.cancelName })
-      .trim()
-      .min(1, ACCOUNT_MSG.cancelName)
-      .max(ACCOUNT_LIMITS.name, ACCOUNT_MSG.nameLong),
+    truename: text({
+      max: ACCOUNT_LIMITS.name,
+      tooLong: ACCOUNT_MSG.nameLong,
+      missing: ACCOUNT_MSG.cancelName,
+      error: ACCOUNT_MSG.cancelName,
+    }),
     mobile: digitsOrText(ACCOUNT_MSG.cancelMobile).pipe(
       z
         .string()
         .min(1, ACCOUNT_MSG.cancelMobile)
         .regex(/^1[3-9]\d{9}$/, '手机号不正确'),
     ),
-    reason: z
-      .string({ error: ACCOUNT_MSG.cancelReason })
-      .trim()
-      .min(1, ACCOUNT_MSG.cancelReason)
-      .max(ACCOUNT_LIMITS.reason, ACCOUNT_MSG.cancelReasonLong),
+    reason: text({
+      max: ACCOUNT_LIMITS.reason,
+      tooLong: ACCOUNT_MSG.cancelReasonLong,
+      missing: ACCOUNT_MSG.cancelReason,
+      error: ACCOUNT_MSG.cancelReason,
+      multiline: true,
+    }),
   }),
 )
 

@@ -1,6 +1,13 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { paging, recordId, statusFilter, wholeNumber } from './fields.ts'
+import {
+  coordinate,
+  paging,
+  recordId,
+  statusFilter,
+  text as textMember,
+  wholeNumber,
+} from './fields.ts'
 import { goodsId } from './goods.ts'
 
 // Server module index/Order: orders are created from the cart or from one buy-now goods, then
@@ -127,25 +134,13 @@ export interface OrderRecord {
 /** An order number as the app sends it: a number or the text of a page query. */
 export const orderId = recordId(ORDER_MSG.orderGone)
 
-/** A bounded text; absent and null read as "". */
-const text = (max: number, tooLong: string) =>
-  z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
-    .pipe(z.string().max(max, { error: tooLong }))
+/** A bounded text; absent and null read as "". Remarks and addresses may have several lines. */
+const text = (max: number, tooLong: string, multiline = false) =>
+  textMember({ max, tooLong, loose: true, multiline })
 
-/** A coordinate; absent, "" and null read as 0. */
-const coordinate = z
-  .union([z.number(), z.string(), z.null()])
-  .optional()
-  .transform((value, ctx) => {
-    if (value === null || value === undefined || value === '') return 0
-    const n = Number(value)
-    if (Number.isFinite(n) && Math.abs(n) <= 180) return n
-    ctx.addIssue({ code: 'custom', message: '收货地址坐标不正确' })
-    return z.NEVER
-  })
+/** The delivery address's coordinates; absent, "" and null read as 0. */
+const longitude = coordinate(180, '收货地址坐标不正确', true)
+const latitude = coordinate(90, '收货地址坐标不正确', true)
 
 /** 1 or 0 as number, text or boolean. */
 const onOff = z
@@ -208,24 +203,25 @@ export const createOrder = defineEndpoint<number>()(
       .transform((value) => (value === 2 || value === '2' ? 2 : 1)),
     buyer_name: text(50, '收货人姓名太长'),
     buyer_mobile: text(20, ORDER_MSG.badMobile),
-    buyer_address: text(200, '收货地址太长'),
-    lng: coordinate,
-    lat: coordinate,
-    content: text(200, '备注最多200字'),
+    buyer_address: text(200, '收货地址太长', true),
+    lng: longitude,
+    lat: latitude,
+    content: text(200, '备注最多200字', true),
     delivery_time: text(60, ORDER_MSG.badSlot),
     delivery_stime: slotTime,
     delivery_etime: slotTime,
     trust_sign: z.unknown().optional(),
     balancepay: onOff,
-    payword: z
-      .union([z.string(), z.number(), z.null()])
-      .optional()
-      .transform((value) => (value === null || value === undefined ? '' : String(value)))
-      .pipe(z.string().max(32, { error: ORDER_MSG.wrongPayword })),
+    payword: textMember({
+      max: 32,
+      tooLong: ORDER_MSG.wrongPayword,
+      loose: true,
+      untrimmed: true,
+    }),
     present_pid: optionalId,
     present_buyer_name: text(50, '赠品收货人姓名太长'),
     present_buyer_mobile: text(20, ORDER_MSG.badMobile),
-    present_buyer_address: text(200, '赠品收货地址太长'),
+    present_buyer_address: text(200, '赠品收货地址太长', true),
     /** Percent paid (95 for 9.5 折); absent, 0 or "" for no discount. */
     choose_discount: z
       .union([z.number(), z.string(), z.null()])
@@ -259,11 +255,7 @@ export const orderList = defineEndpoint<OrderRecord[]>()(
   z.object({
     ...paging(MAX_ORDER_PAGESIZE),
     status: statusFilter,
-    keyword: z
-      .union([z.string(), z.number(), z.null()])
-      .optional()
-      .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
-      .pipe(z.string().max(50, { error: '搜索内容太长' })),
+    keyword: text(50, '搜索内容太长'),
   }),
 )
 
@@ -309,12 +301,12 @@ export const changeOrderAddress = defineEndpoint<boolean>()(
     orderid: orderId,
     buyer_name: text(50, '收货人姓名太长'),
     buyer_mobile: text(20, ORDER_MSG.badMobile),
-    buyer_address: text(200, '收货地址太长'),
-    lng: coordinate,
-    lat: coordinate,
+    buyer_address: text(200, '收货地址太长', true),
+    lng: longitude,
+    lat: latitude,
     present_buyer_name: text(50, '赠品收货人姓名太长'),
     present_buyer_mobile: text(20, ORDER_MSG.badMobile),
-    present_buyer_address: text(200, '赠品收货地址太长'),
+    present_buyer_address: text(200, '赠品收货地址太长', true),
   }),
 )
 
@@ -343,10 +335,6 @@ export const startPay = defineEndpoint<StartPayReply>()(
     payway: z
       .union([z.literal(1), z.literal(2), z.enum(['1', '2'])], { error: '请选择支付方式' })
       .transform(Number),
-    return_url: z
-      .union([z.string(), z.null()])
-      .optional()
-      .transform((value) => (value ?? '').trim())
-      .pipe(z.string().max(500, { error: ORDER_MSG.badReturnUrl })),
+    return_url: text(500, ORDER_MSG.badReturnUrl),
   }),
 )

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { wholeNumber } from './fields.ts'
+import { coordinate, text, wholeNumber } from './fields.ts'
 
 // The business profile a shop hands in for the operator's audit, and the licence recognition
 // that fills it (server modules index/member and index/index).
@@ -57,36 +57,18 @@ export interface LicenceFields {
 }
 
 /** A bounded text; absent and null read as "". */
-function text(max: number, tooLong: string) {
-  return z
-    .union([z.string(), z.number(), z.null()], { error: tooLong })
-    .optional()
-    .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
-    .pipe(z.string().max(max, { error: tooLong }))
+function bounded(max: number, tooLong: string, multiline = false) {
+  return text({ max, tooLong, error: tooLong, loose: true, multiline })
 }
 
 /** A picture address as the upload answered it; "" when none. */
-const picture = text(PROFILE_LIMITS.picture, PROFILE_MSG.picture)
+const picture = bounded(PROFILE_LIMITS.picture, PROFILE_MSG.picture)
 
 /** A region id (number or numeric text); absent, "", 0 and null read as none (0). */
 const regionId = z
   .union([wholeNumber, z.literal(''), z.null()], { error: PROFILE_MSG.regionBad })
   .optional()
   .transform((value) => (typeof value === 'number' ? value : 0))
-
-/** A coordinate; absent, "" and null read as 0. */
-function coordinate(limit: number) {
-  return z
-    .union([z.number(), z.string(), z.null()], { error: PROFILE_MSG.coordinate })
-    .optional()
-    .transform((value, ctx) => {
-      if (value === null || value === undefined || value === '') return 0
-      const n = Number(value)
-      if (Number.isFinite(n) && Math.abs(n) <= limit) return n
-      ctx.addIssue({ code: 'custom', message: PROFILE_MSG.coordinate })
-      return z.NEVER
-    })
-}
 
 /**
  * Hands in the session user's business profile for the audit (status 0 "审核中"). Region names
@@ -97,24 +79,25 @@ function coordinate(limit: number) {
 export const editMember = defineEndpoint<boolean>()(
   'index/member/editMember',
   z.object({
-    company: text(PROFILE_LIMITS.company, PROFILE_MSG.companyLong),
+    company: bounded(PROFILE_LIMITS.company, PROFILE_MSG.companyLong),
     catid: z
       .union([wholeNumber, z.literal(''), z.null()], { error: PROFILE_MSG.catidBad })
       .optional()
       .transform((value) => (typeof value === 'number' ? value : 0)),
     license_card: picture,
-    license_card_no: text(PROFILE_LIMITS.licenceNo, PROFILE_MSG.licenceNoLong),
-    truename: text(PROFILE_LIMITS.truename, PROFILE_MSG.truenameLong),
+    license_card_no: bounded(PROFILE_LIMITS.licenceNo, PROFILE_MSG.licenceNoLong),
+    truename: bounded(PROFILE_LIMITS.truename, PROFILE_MSG.truenameLong),
     province: regionId,
     city: regionId,
     district: regionId,
     street: regionId,
-    address: text(PROFILE_LIMITS.address, PROFILE_MSG.addressLong),
-    inviter: text(PROFILE_LIMITS.inviter, PROFILE_MSG.inviterLong),
+    // Typed in a text area: a line break is the user's own.
+    address: bounded(PROFILE_LIMITS.address, PROFILE_MSG.addressLong, true),
+    inviter: bounded(PROFILE_LIMITS.inviter, PROFILE_MSG.inviterLong),
     headimg: picture,
     place: picture,
-    lng: coordinate(180),
-    lat: coordinate(90),
+    lng: coordinate(180, PROFILE_MSG.coordinate, true),
+    lat: coordinate(90, PROFILE_MSG.coordinate, true),
   }),
 )
 
@@ -125,10 +108,11 @@ export const editMember = defineEndpoint<boolean>()(
 export const getBusinessLicenseOCR = defineEndpoint<LicenceFields>()(
   'index/index/getBusinessLicenseOCR',
   z.object({
-    imgurl: z
-      .string({ error: PROFILE_MSG.ocrPicture })
-      .trim()
-      .min(1, PROFILE_MSG.ocrPicture)
-      .max(PROFILE_LIMITS.picture, PROFILE_MSG.picture),
+    imgurl: text({
+      max: PROFILE_LIMITS.picture,
+      tooLong: PROFILE_MSG.picture,
+      missing: PROFILE_MSG.ocrPicture,
+      error: PROFILE_MSG.ocrPicture,
+    }),
   }),
 )

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
+import { text } from './fields.ts'
 
 // Shipments, their track and the packages a customer confirms on receipt.
 
@@ -64,16 +65,8 @@ export const getKuaidiList = defineEndpoint<ExpressCompany[]>()(
 export const getKuaidiInfo = defineEndpoint<TrackReply>()(
   'index/index/getKuaidiInfo',
   z.object({
-    com: z
-      .union([z.string(), z.null()])
-      .optional()
-      .transform((value) => (value ?? '').trim())
-      .pipe(z.string().max(40, { error: SHIPPING_MSG.noTrack })),
-    num: z
-      .union([z.string(), z.number(), z.null()])
-      .optional()
-      .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
-      .pipe(z.string().max(60, { error: SHIPPING_MSG.noTrack })),
+    com: text({ max: 40, tooLong: SHIPPING_MSG.noTrack, loose: true }),
+    num: text({ max: 60, tooLong: SHIPPING_MSG.noTrack, loose: true }),
   }),
 )
 

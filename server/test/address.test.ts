@@ -154,6 +154,10 @@ describe('address book', () => {
     [{ district: 3301 }, '所在地区不正确，请重新选择'],
     [{ lng: '' }, '请选择所在地区'],
     [{ lat: 91 }, '请选择所在地区'],
+    // Only plain decimals: no hexadecimal, binary or exponent text.
+    [{ lng: '0x1F' }, '请选择所在地区'],
+    [{ lat: '1e1' }, '请选择所在地区'],
+    [{ lng: '0b11' }, '请选择所在地区'],
     [{ address: ' ' }, '请填写详细地址'],
     [{ address: '路'.repeat(121) }, '详细地址不能超过120个字'],
   ])('refuses %j and writes nothing', async (change, msg) => {

@@ -40,14 +40,11 @@ it(
   'reads the four fields of two drawn licences of different layouts, leaving the event loop free',
   { timeout: 120_000 },
   async () => {
-    // The engine runs in its own thread: other requests are served meanwhile.
-    let longestStall = 0
-    let last = performance.now()
-    const ticker = setInterval(() => {
-      const now = performance.now()
-      longestStall = Math.max(longestStall, now - last)
-      last = now
-    }, 5)
+    // The engine runs in its own thread: other requests are served meanwhile. Measured as the
+    // share of the recognitions' time the event loop spent at work rather than waiting, not as a
+    // length of stall: a loaded machine stretches every pause, but not that share.
+    let loopAtWork = 0
+    let loopWaiting = 0
     const times: number[] = []
     let right = 0
     let tried = 0
@@ -60,9 +57,13 @@ it(
       const licence = await draw()
       const imgurl = await upload(licence.png)
       const started = performance.now()
+      const loop = performance.eventLoopUtilization()
       const reply = (
         await post(server.app, 'index/index/getBusinessLicenseOCR', { imgurl }, { token })
       ).json()
+      const { active, idle } = performance.eventLoopUtilization(loop)
+      loopAtWork += active
+      loopWaiting += idle
       times.push(Math.round(performance.now() - started))
       expect(reply.data).toEqual(licence.fields)
       for (const [key, value] of Object.entries(licence.fields)) {
@@ -70,12 +71,12 @@ it(
         if (reply.data?.[key] === value) right++
       }
     }
-    clearInterval(ticker)
+    const share = loopAtWork / (loopAtWork + loopWaiting)
     console.log(
-      `licence OCR: ${right}/${tried} fields right; ms per picture (first incl. model load): ${times.join(', ')}; longest event-loop stall ${Math.round(longestStall)} ms`,
+      `licence OCR: ${right}/${tried} fields right; ms per picture (first incl. model load): ${times.join(', ')}; event loop at work ${Math.round(share * 100)}% of the time`,
     )
-    // on the event loop, one recognition stalled it for 0.7 to 1.2 s
-    expect(longestStall).toBeLessThan(300)
+    // On the event loop a recognition kept it at work nearly all the time.
+    expect(share).toBeLessThan(0.5)
   },
 )
 

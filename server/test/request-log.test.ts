@@ -12,20 +12,23 @@ beforeAll(async () => {
 
 afterAll(() => server.close())
 
+// A busy machine may make any request slow enough for its warning: those are left aside.
+const lines = () => server.log.filter((line) => JSON.parse(line).msg !== 'slow request')
+
 it('logs no line for an ordinary request, and one for a server error', async () => {
   server.log.length = 0
   expect((await post(server.app, 'index/index/getSettings')).statusCode).toBe(200)
-  expect(server.log).toEqual([])
+  expect(lines()).toEqual([])
 
   expect(
     (await post(server.app, 'test/fails', undefined, { token: 'tok-secret' })).statusCode,
   ).toBe(503)
-  expect(server.log).toHaveLength(1)
-  expect(JSON.parse(server.log[0])).toMatchObject({
+  expect(lines()).toHaveLength(1)
+  expect(JSON.parse(lines()[0])).toMatchObject({
     level: 50,
     msg: 'request completed',
     res: { statusCode: 503 },
     req: { url: '/api/public/index.php/test/fails' },
   })
-  expect(server.log[0]).not.toContain('tok-secret')
+  expect(server.log.join('')).not.toContain('tok-secret')
 })

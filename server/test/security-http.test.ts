@@ -60,22 +60,23 @@ describe('time-outs', () => {
     origin = app.server.address() as { port: number }
   })
 
-  /** Opens a connection, writes `first`, then `next` every `every` ms; resolves when closed. */
+  /**
+   * Opens a connection, writes `first`, then `next` every `every` ms, and resolves with what came
+   * back once the server has closed it. Only the server closes it: Node's own limits (a minute
+   * for headers, five for a request) lie far beyond the test's time-out, so a limit not applied
+   * fails the test without any duration to compare.
+   */
   function trickle(first: string, next: string, every: number) {
-    return new Promise<{ ms: number; received: string }>((resolve) => {
-      const started = Date.now()
+    return new Promise<string>((resolve) => {
       let received = ''
       const socket: Socket = connect(origin.port, '127.0.0.1', () => socket.write(first))
       const timer = setInterval(() => socket.writable && socket.write(next), every)
-      const done = () => {
-        clearInterval(timer)
-        resolve({ ms: Date.now() - started, received })
-      }
       socket.on('data', (chunk) => (received += chunk.toString()))
-      socket.on('close', done)
+      socket.on('close', () => {
+        clearInterval(timer)
+        resolve(received)
+      })
       socket.on('error', () => {})
-      // Give up long before Node's own defaults would have ended it.
-      setTimeout(() => socket.destroy(), 5000)
     })
   }
 
@@ -83,13 +84,12 @@ describe('time-outs', () => {
     const head =
       `POST ${api('index/index/getSettings')} HTTP/1.1\r\nHost: x\r\n` +
       'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n'
-    const { ms, received } = await trickle(head, '1\r\n \r\n', 200)
-    expect(ms).toBeLessThan(2500)
-    expect(received).toMatch(/^HTTP\/1\.1 408/)
+    expect(await trickle(head, '1\r\n \r\n', 200)).toMatch(/^HTTP\/1\.1 408/)
   })
 
   it('ends headers that never finish once the header limit has passed', async () => {
-    const { ms } = await trickle('GET / HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n', 100)
-    expect(ms).toBeLessThan(2000)
+    expect(await trickle('GET / HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n', 100)).toMatch(
+      /^HTTP\/1\.1 408/,
+    )
   })
 })

@@ -13,6 +13,7 @@ import { addProduct } from './support/catalogue.js'
 import { createTestDatabase, testEngine, type TestDatabase } from './support/database.js'
 import { startServerProcesses, type ServerProcess } from './support/server-process.js'
 import { createUser } from './support/sessions.js'
+import { eventually } from './support/wait.js'
 
 let dir: string
 let database: TestDatabase
@@ -148,9 +149,13 @@ describe('two server processes on one database', () => {
         select pg_terminate_backend(pid) as closed from pg_stat_activity
         where datname = current_database() and pid <> pg_backend_pid()`.execute(db)
       expect(rows.length).toBeGreaterThan(0)
-      // Time for the closed sockets to reach the processes (a query under way at that moment
-      // fails, as in any fail-over); then the pools must open new connections by themselves.
-      await new Promise((resolve) => setTimeout(resolve, 200))
+      // Until the closed sockets reach the processes a query may still go down one and fail, as
+      // in any fail-over; then both answer again, the pools having opened new connections by
+      // themselves.
+      await eventually(async () => {
+        for (const via of [one, other])
+          expect(await via.post('index/Cart/cartList', {}, token)).toMatchObject({ code: 200 })
+      })
       expect(await one.post('index/Cart/addCart', { pid: itemid, num: 4 }, token)).toMatchObject({
         code: 200,
       })
