@@ -7,13 +7,14 @@
 import { createWriteStream, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from '../../server/src/app.ts'
-import { loadConfig } from '../../server/src/config.ts'
+import { checkServerConfig, loadConfig } from '../../server/src/config.ts'
 import { openDatabase } from '../../server/src/db/connection.ts'
 import { migrateToLatest } from '../../server/src/db/migrations/index.ts'
 import { addLoadCatalogue } from '../../server/src/db/seed/catalogue-load.ts'
 import { seedIfEmpty } from '../../server/src/db/seed/index.ts'
 
 const config = loadConfig()
+checkServerConfig(config)
 for (const dir of [config.dataDir, config.uploadsDir, config.logsDir]) {
   mkdirSync(dir, { recursive: true })
 }

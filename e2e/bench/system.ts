@@ -41,6 +41,8 @@ export async function startSystem({
         DATA_DIR: dataDir,
         APP_DIST: appDist,
         NODE_ENV: 'production',
+        // Production needs it; the bench's browser and load clients use this address.
+        PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
         DEMO_PASSWORD,
         LOG_LEVEL: process.env.LOG_LEVEL || 'info',
         BENCH_GOODS: String(loadGoods),

@@ -37,6 +37,7 @@ import { profileRoutes } from './modules/profile/routes.js'
 import { aftersaleRoutes } from './modules/aftersale/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
 import { shippingRoutes } from './modules/shipping/routes.js'
+import { registerHostCheck } from './public-url.js'
 import { registerSecurityHeaders, replyHeaders } from './security-headers.js'
 import { createOcrProvider, type OcrProvider } from './services/ocr/index.js'
 import { createGeocoder, type Geocoder } from './services/geocode/index.js'
@@ -110,6 +111,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   decorateApp(app, config, db)
   registerEnvelope(app)
   registerSecurityHeaders(app, config)
+  registerHostCheck(app, config)
   registerCors(app, config.corsOrigins)
   const clock = options.clock ?? systemClock
   registerSessions(app, clock)

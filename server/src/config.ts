@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseHost } from './public-url.js'
 
 /**
  * Server settings, read from environment variables once at start.
@@ -11,7 +12,8 @@ import { fileURLToPath } from 'node:url'
  * | `HOST`         | `127.0.0.1`                      | Address to bind; `0.0.0.0` makes the server reachable from phones on the LAN. |
  * | `DATA_DIR`     | `./data` (from the working dir)  | Holds the SQLite database, `uploads/` (pictures) and `logs/`. |
  * | `DATABASE_URL` | SQLite file `DATA_DIR/orvessa.sqlite` | A file path (or `sqlite:PATH` / `file:PATH`) for SQLite; a `postgres://` or `postgresql://` URL switches to PostgreSQL with the same migrations and queries. |
- * | `PUBLIC_ORIGIN`| derived from each request        | How picture addresses begin, e.g. `https://shop.example.com`. Unset: the origin the request came in on, so a phone on the LAN gets addresses it can open. |
+ * | `PUBLIC_ORIGIN`| derived from each request; required in production | How the addresses we hand out (pictures, payment page, downloads) begin, e.g. `https://shop.example.com`. Unset: the origin the request came in on, when its Host is one of ours (loopback, `HOST` with `PORT`, the machine's addresses when `HOST` is 0.0.0.0 or ::, `ALLOWED_HOSTS`), so a phone on the LAN gets addresses it can open. |
+ * | `ALLOWED_HOSTS`| empty                            | Comma-separated further host names (optionally with `:port`) requests may name while `PUBLIC_ORIGIN` is unset; any other Host is refused. |
  * | `APP_DIST`     | the repository's `app/dist`      | Folder of the built app served at `/`. A relative value is taken from the working dir. |
  * | `CORS_ORIGINS` | empty                            | Comma-separated origins allowed to call the API from another origin (e.g. a Vite dev server). The app served by this server needs none. |
  * | `LOG_LEVEL`    | `info`                           | pino level: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. |
@@ -38,6 +40,8 @@ export interface Config {
   database: DatabaseTarget
   /** Origin without a trailing slash, or null to derive it from each request. */
   publicOrigin: string | null
+  /** Further Host names (lower case, optionally with ":port") served without PUBLIC_ORIGIN. */
+  allowedHosts: string[]
   appDist: string
   corsOrigins: string[]
   logLevel: LogLevel
@@ -93,6 +97,7 @@ export function loadConfig(
     logsDir: join(dataDir, 'logs'),
     database: parseDatabaseUrl(text(env.DATABASE_URL), dataDir, cwd),
     publicOrigin: parsePublicOrigin(text(env.PUBLIC_ORIGIN)),
+    allowedHosts: parseAllowedHosts(text(env.ALLOWED_HOSTS)),
     appDist: env.APP_DIST?.trim() ? resolve(cwd, env.APP_DIST.trim()) : DEFAULT_APP_DIST,
     corsOrigins: parseOrigins(text(env.CORS_ORIGINS)),
     logLevel: parseLogLevel(text(env.LOG_LEVEL) ?? 'info'),
@@ -199,6 +204,36 @@ function parsePublicOrigin(value: string | undefined): string | null {
   const origin = parseOrigin(value, 'PUBLIC_ORIGIN')
   const path = new URL(value).pathname.replace(/\/+$/, '')
   return origin + path
+}
+
+function parseAllowedHosts(value: string | undefined): string[] {
+  if (!value) return []
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      if (!parseHost(item)) {
+        throw new Error(
+          `ALLOWED_HOSTS: "${item}" is not a host name (optionally with :port), e.g. supply.lan:8080`,
+        )
+      }
+      return item.toLowerCase()
+    })
+}
+
+/**
+ * What only a server that listens needs (the development commands read the same settings). In
+ * production every address we hand out begins with PUBLIC_ORIGIN, so it must be given.
+ */
+export function checkServerConfig(config: Config): void {
+  if (config.production && !config.publicOrigin) {
+    throw new Error(
+      'PUBLIC_ORIGIN must be set when NODE_ENV=production: the address customers reach this ' +
+        'server at, e.g. PUBLIC_ORIGIN=https://supply.example.com (picture, payment and download ' +
+        'addresses begin with it)',
+    )
+  }
 }
 
 function parseOrigins(value: string | undefined): string[] {

@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from './app.js'
-import { loadConfig } from './config.js'
+import { checkServerConfig, loadConfig } from './config.js'
 import { openDatabase, patientlyAtStart } from './db/connection.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { seedIfEmpty } from './db/seed/index.js'
@@ -13,6 +13,7 @@ const NAME = 'Orvessa供应系统'
 async function main(): Promise<void> {
   const startedAt = performance.now()
   const config = loadConfig()
+  checkServerConfig(config)
   for (const dir of [config.dataDir, config.uploadsDir, config.logsDir]) {
     mkdirSync(dir, { recursive: true })
   }

@@ -1,19 +1,103 @@
-import type { FastifyRequest } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Config } from './config.js'
+import { API_PREFIX, failure } from './envelope.js'
 
 /*
  * Pictures are stored as paths (`/uploads/seed/cat-3.webp`) and sent as absolute addresses, so
  * the same database serves `localhost`, a phone on the LAN and a public name alike. Every reply
  * member that holds a picture goes through `publicUrl` (or `publicUrls` for "," lists).
+ *
+ * Those addresses, the payment page's, its way back and the download address begin with
+ * PUBLIC_ORIGIN, or without it with the request's Host. A Host is the client's word, so only our
+ * own names are served: otherwise anyone could have us hand out addresses of a site of theirs.
  */
 
 // Host header shapes we accept: name or IPv4 with an optional port, or a bracketed IPv6.
 const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
-/** PUBLIC_ORIGIN when configured, else the origin this request came in on. */
+export const HOST_MSG = '访问地址不正确，请使用本服务的正式地址'
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+export interface HostName {
+  /** Lower case; an IPv6 address in brackets. */
+  name: string
+  /** null when the Host names none (the scheme's default). */
+  port: number | null
+}
+
+/** A Host value (or an ALLOWED_HOSTS entry) as name and port; null when it is malformed. */
+export function parseHost(host: string): HostName | null {
+  if (!HOST.test(host)) return null
+  const colon = host.lastIndexOf(':')
+  if (colon <= host.lastIndexOf(']')) return { name: host.toLowerCase(), port: null }
+  const port = Number(host.slice(colon + 1))
+  if (port > 65535) return null
+  return { name: host.slice(0, colon).toLowerCase(), port }
+}
+
+/** The addresses of this machine's network interfaces, as a Host names them. */
+export function interfaceHosts(): Set<string> {
+  const names = new Set<string>()
+  for (const info of Object.values(networkInterfaces()).flat()) {
+    if (info) names.add(info.family === 'IPv6' ? `[${info.address.toLowerCase()}]` : info.address)
+  }
+  return names
+}
+
+/**
+ * Whether a request's Host names this server: a loopback name with any port, an ALLOWED_HOSTS
+ * entry (with its port, or any when it names none), or the address we listen on with our port;
+ * listening on all interfaces (0.0.0.0 or ::), any of the machine's own addresses with our port,
+ * so a phone on the LAN may use the address it was shown.
+ */
+export function hostAllowList(
+  config: Pick<Config, 'host' | 'allowedHosts'>,
+  readInterfaces: () => Set<string> = interfaceHosts,
+): (host: string, ourPort: number, defaultPort: number) => boolean {
+  const allInterfaces = config.host === '0.0.0.0' || config.host === '::'
+  const bound = (config.host.includes(':') ? `[${config.host}]` : config.host).toLowerCase()
+  const listed = config.allowedHosts.map((entry) => parseHost(entry)!)
+  // Read again when a Host is not among them, so an address the machine gained since counts.
+  let interfaces = allInterfaces ? readInterfaces() : new Set<string>()
+  return (host, ourPort, defaultPort) => {
+    const sent = parseHost(host)
+    if (!sent) return false
+    if (LOOPBACK.has(sent.name)) return true
+    const port = sent.port ?? defaultPort
+    if (listed.some((entry) => entry.name === sent.name && (entry.port ?? port) === port))
+      return true
+    if (port !== ourPort) return false
+    if (!allInterfaces) return sent.name === bound
+    if (interfaces.has(sent.name)) return true
+    interfaces = readInterfaces()
+    return interfaces.has(sent.name)
+  }
+}
+
+/**
+ * Without PUBLIC_ORIGIN, refuses every request whose Host is not one of ours (see
+ * `hostAllowList`): API calls with the envelope, anything else with HTTP 400.
+ */
+export function registerHostCheck(app: FastifyInstance, config: Config): void {
+  if (config.publicOrigin) return
+  const allowed = hostAllowList(config)
+  app.addHook('onRequest', async (request, reply) => {
+    // No Host at all (HTTP/1.0): addresses then begin with our own, see `requestOrigin`.
+    if (!request.host) return
+    const ourPort = (app.server.address() as AddressInfo | null)?.port ?? config.port
+    if (allowed(request.host, ourPort, request.protocol === 'https' ? 443 : 80)) return
+    request.log.info('request for a host we do not serve refused')
+    return reply.code(request.url.startsWith(API_PREFIX) ? 200 : 400).send(failure(400, HOST_MSG))
+  })
+}
+
+/** PUBLIC_ORIGIN when configured, else the origin this request came in on (a Host of ours). */
 export function requestOrigin(request: FastifyRequest): string {
   const configured = request.server.config.publicOrigin
   if (configured) return configured
-  // The Host header is the client's word; a malformed one falls back to our own address.
   const host = HOST.test(request.host) ? request.host : fallbackHost(request)
   return `${request.protocol}://${host}`
 }

@@ -24,7 +24,7 @@ let now = 1_800_000_000
 let counter = 0
 
 beforeAll(async () => {
-  server = await startTestServer({}, { clock: () => now })
+  server = await startTestServer({ ALLOWED_HOSTS: 'phone.example:8080' }, { clock: () => now })
 })
 afterAll(() => server.close())
 beforeEach(() => {

@@ -12,7 +12,7 @@ const ANDROID = 'com.orvessa.supply'
 const clock = () => 1_790_000_000
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ ALLOWED_HOSTS: '192.168.1.20:8080' })
 })
 
 afterAll(() => server.close())

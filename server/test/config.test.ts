@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.js'
+import { checkServerConfig, loadConfig } from '../src/config.js'
 
 const CWD = '/srv/orvessa'
 
@@ -70,7 +73,56 @@ describe('loadConfig', () => {
     [{ PUBLIC_ORIGIN: 'ftp://x' }, /PUBLIC_ORIGIN/],
     [{ CORS_ORIGINS: 'not a url' }, /CORS_ORIGINS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ ALLOWED_HOSTS: 'https://supply.lan' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: 'supply.lan/x' }, /ALLOWED_HOSTS/],
   ])('refuses %o at start rather than running misconfigured', (env, message) => {
     expect(() => loadConfig(env, CWD)).toThrow(message)
+  })
+})
+
+describe('ALLOWED_HOSTS and PUBLIC_ORIGIN', () => {
+  it('reads the allowed host names, lower case, ports kept', () => {
+    expect(
+      loadConfig({ ALLOWED_HOSTS: ' Supply.LAN , phone.example:9000,,[fe80::1]:8080 ' }, CWD)
+        .allowedHosts,
+    ).toEqual(['supply.lan', 'phone.example:9000', '[fe80::1]:8080'])
+    expect(loadConfig({}, CWD).allowedHosts).toEqual([])
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production' }, true],
+    [{ NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://supply.example.com' }, false],
+    [{}, false],
+  ])('a server with %o refuses to start: %s', (env, refused) => {
+    const check = () => checkServerConfig(loadConfig(env, CWD))
+    if (refused) expect(check).toThrow(/PUBLIC_ORIGIN must be set when NODE_ENV=production/)
+    else expect(check).not.toThrow()
+  })
+
+  it('is what the real server checks first: in production without it, it exits and says why', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvessa-config-'))
+    try {
+      const root = join(import.meta.dirname, '../..')
+      const run = spawnSync(
+        join(root, 'node_modules/.bin/tsx'),
+        [join(root, 'server/src/main.ts')],
+        {
+          env: {
+            ...process.env,
+            NODE_ENV: 'production',
+            PUBLIC_ORIGIN: '',
+            DATA_DIR: join(dir, 'data'),
+          },
+          encoding: 'utf8',
+          timeout: 60_000,
+        },
+      )
+      expect(run.status).toBe(1)
+      expect(run.stderr).toMatch(/PUBLIC_ORIGIN must be set when NODE_ENV=production/)
+      // Stopped before it touched anything.
+      expect(existsSync(join(dir, 'data'))).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

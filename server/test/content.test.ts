@@ -6,7 +6,7 @@ let server: TestServer
 const PHONE = { host: '192.168.1.20:8080' }
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ ALLOWED_HOSTS: '192.168.1.20:8080' })
 })
 
 afterAll(() => server.close())

@@ -12,7 +12,7 @@ let pending: string
 let itemids: number[]
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ ALLOWED_HOSTS: 'shop.example:8080, 192.168.1.20:8080' })
   approved = (await createUser(server.db, { username: 'kept-ok', status: 1 })).token
   pending = (await createUser(server.db, { username: 'kept-wait', status: 0 })).token
   ;({ itemids } = await addProduct(

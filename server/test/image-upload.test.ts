@@ -15,7 +15,10 @@ let server: TestServer
 const MAX_BYTES = 256 * 1024
 
 beforeAll(async () => {
-  server = await startTestServer({}, { uploads: { maxBytes: MAX_BYTES } })
+  server = await startTestServer(
+    { ALLOWED_HOSTS: '192.168.1.20:8080' },
+    { uploads: { maxBytes: MAX_BYTES } },
+  )
 })
 
 afterAll(() => server.close())

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIfEmpty } from '../src/db/seed/index.js'
+import { HOST_MSG } from '../src/public-url.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
 
 interface CategoryRecord {
@@ -13,7 +14,7 @@ let server: TestServer
 const PHONE = { host: '192.168.1.20:8080' }
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ ALLOWED_HOSTS: '192.168.1.20:8080' })
 })
 
 afterAll(() => server.close())
@@ -128,9 +129,11 @@ describe('index/index/allCategoryList', () => {
     ).toBe(true)
   })
 
-  it('does not build addresses from a malformed Host header', async () => {
-    const [first] = await tree(4, { host: 'evil.test/<x>' })
-    expect(first.thumb).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\//)
+  it('builds no addresses from a Host that is not ours, nor from a malformed one', async () => {
+    for (const host of ['evil.test', 'evil.test/<x>']) {
+      const reply = await post(server.app, 'index/index/allCategoryList', { moduleid: 4 }, { host })
+      expect(reply.json()).toEqual({ code: 400, msg: HOST_MSG, data: null })
+    }
   })
 })
 

@@ -13,7 +13,7 @@ let now = 1_800_000_000
 let lastAddress = 0
 
 beforeAll(async () => {
-  server = await startTestServer({}, { clock: () => now })
+  server = await startTestServer({ ALLOWED_HOSTS: '192.168.1.20:8080' }, { clock: () => now })
   // Made by SMS sign-in: it has no login password yet.
   await createUser(server.db, { username: 'nopass', mobile: '13900000001' }, now)
 })

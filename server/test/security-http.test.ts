@@ -82,7 +82,7 @@ describe('time-outs', () => {
 
   it('ends a body sent one byte at a time once the request limit has passed', async () => {
     const head =
-      `POST ${api('index/index/getSettings')} HTTP/1.1\r\nHost: x\r\n` +
+      `POST ${api('index/index/getSettings')} HTTP/1.1\r\nHost: localhost\r\n` +
       'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n'
     expect(await trickle(head, '1\r\n \r\n', 200)).toMatch(/^HTTP\/1\.1 408/)
   })
