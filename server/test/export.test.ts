@@ -148,6 +148,54 @@ describe('an exported bill', () => {
     expect(reply.json()).toMatchObject({ code: 429, msg: EXPORT_BUSY_MSG })
   })
 
+  it('holds its cap when many exports arrive at once, counting only the customer’s own links', async () => {
+    const links = () =>
+      server.db.selectFrom('bill_export').select(['userid', 'name_hash']).execute()
+    const { userid } = await server.db
+      .selectFrom('bill')
+      .select('userid')
+      .where('id', '=', billId)
+      .executeTakeFirstOrThrow()
+    await server.db.deleteFrom('bill_export').where('userid', '=', userid).execute()
+    // Another customer's full set of links, which must neither count here nor be touched.
+    const other = userid + 1000
+    await server.db
+      .insertInto('bill_export')
+      .values(
+        Array.from({ length: MAX_LIVE_EXPORTS }, (_, i) => ({
+          name_hash: `other-${i}`,
+          bill_id: billId,
+          userid: other,
+          file: `other-${i}.xlsx`,
+          download_name: 'other.xlsx',
+          expires_at: systemClock() + EXPORT_TTL_SECONDS,
+          created_at: systemClock(),
+        })),
+      )
+      .execute()
+
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        post(
+          server.app,
+          'index/Member/shopBillDetail',
+          { itemid: billId, isExport: 1 },
+          { token },
+        ).then((reply) => reply.json()),
+      ),
+    )
+    const given = replies.filter((reply) => reply.code === 200).map((reply) => reply.data)
+    expect(given).toHaveLength(MAX_LIVE_EXPORTS)
+    expect(replies.filter((reply) => reply.code !== 200)).toEqual(
+      Array(30 - MAX_LIVE_EXPORTS).fill({ code: 429, msg: EXPORT_BUSY_MSG, data: null }),
+    )
+    const rows = await links()
+    expect(rows.filter((row) => row.userid === userid)).toHaveLength(MAX_LIVE_EXPORTS)
+    expect(rows.filter((row) => row.userid === other)).toHaveLength(MAX_LIVE_EXPORTS)
+    for (const path of given) expect((await download(server.app, path)).statusCode).toBe(200)
+    await server.db.deleteFrom('bill_export').where('userid', '=', other).execute()
+  })
+
   it('needs a session', async () => {
     const reply = await post(server.app, 'index/Member/shopBillDetail', {
       itemid: billId,

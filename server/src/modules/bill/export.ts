@@ -4,7 +4,7 @@ import { mkdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../../clock.js'
-import type { Executor } from '../../db/transaction.js'
+import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
 import {
   writeBillSpreadsheetOffThread,
@@ -107,18 +107,25 @@ export async function exportBill(
 ): Promise<string> {
   const document = await billDocument(db, userid, billId)
   await sweepExports(db, dir, now)
-  const live = await db
-    .selectFrom('bill_export')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('userid', '=', userid)
-    .executeTakeFirstOrThrow()
-  if (Number(live.count) >= MAX_LIVE_EXPORTS) throw new AppError(429, EXPORT_BUSY_MSG)
-  await mkdir(dir, { recursive: true })
   const file = `${randomUUID()}.xlsx`
-  await writeBillSpreadsheetOffThread(document, join(dir, file))
   const name = randomBytes(20).toString('hex')
-  try {
-    await db
+  // The link is taken before the workbook is written, counted and kept in one transaction with
+  // the customer's row locked, so exports at the same moment cannot all slip under the cap. Its
+  // name is not known to anyone until the workbook is there.
+  await inTransaction(db, async (trx) => {
+    await trx
+      .selectFrom('member')
+      .select('userid')
+      .where('userid', '=', userid)
+      .$call(forUpdate(trx))
+      .execute()
+    const live = await trx
+      .selectFrom('bill_export')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('userid', '=', userid)
+      .executeTakeFirstOrThrow()
+    if (Number(live.count) >= MAX_LIVE_EXPORTS) throw new AppError(429, EXPORT_BUSY_MSG)
+    await trx
       .insertInto('bill_export')
       .values({
         name_hash: hashName(name),
@@ -130,7 +137,12 @@ export async function exportBill(
         created_at: now,
       })
       .execute()
+  })
+  try {
+    await mkdir(dir, { recursive: true })
+    await writeBillSpreadsheetOffThread(document, join(dir, file))
   } catch (error) {
+    await db.deleteFrom('bill_export').where('name_hash', '=', hashName(name)).execute()
     await rm(join(dir, file), { force: true })
     throw error
   }
