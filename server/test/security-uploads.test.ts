@@ -209,6 +209,7 @@ describe('disk use: the sweep', () => {
     const released = now + 60 * 3600
     await releasePictures(
       server.db,
+      0,
       [licence, `x.jpg,${shopFront}`, 'https://elsewhere/a.png', null],
       released,
     )

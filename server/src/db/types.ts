@@ -215,6 +215,8 @@ export interface UploadTable {
   bytes: number
   address_hash: string
   created_at: number
+  /** The user it belongs to; null until a record takes it up; 0 no one (see migration 018). */
+  owner: number | null
 }
 
 /** A cart line: one per customer and goods; `num` from 1 to the cart's maximum. */

@@ -7,7 +7,11 @@ import { AppError } from '../envelope.js'
 import { pictureReferences } from './picture-references.js'
 
 /*
- * Uploads need no account, so what one client may leave on the disk is bounded twice: a daily
+ * Uploads need no account (the app sends them without its session), so a picture belongs to the
+ * user whose session sent it, or else to the first user whose record takes it up; from then on
+ * no other user's record may take it (see stored-pictures.ts).
+ *
+ * What one client may leave on the disk is bounded twice: a daily
  * byte budget per client address, and a sweep that removes every upload no record references a
  * day after it arrived. Addresses are kept only as keyed hashes: without the data folder's key a
  * stored hash cannot be matched against the few billion possible addresses.
@@ -50,7 +54,7 @@ export async function assertUploadBudget(
  */
 export async function recordUpload(
   db: Executor,
-  upload: { path: string; bytes: number; hash: string; now: number },
+  upload: { path: string; bytes: number; hash: string; now: number; owner: number | null },
   budget: number,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -63,19 +67,21 @@ export async function recordUpload(
         bytes: upload.bytes,
         address_hash: upload.hash,
         created_at: upload.now,
+        owner: upload.owner,
       })
       .execute()
   })
 }
 
 /**
- * Puts pictures a record no longer shows (a replaced avatar, a changed licence photo) back under
- * watch: the sweep removes each a day from now unless some record references it by then. Takes
- * the record's old column values (absolute addresses or paths, comma-joined or not); anything
- * that is not one of our stored uploads is ignored.
+ * Puts pictures a record of `owner` no longer shows (a replaced avatar, a changed licence photo)
+ * back under watch, still theirs (0: no one's): the sweep removes each a day from now unless some
+ * record references it by then. Takes the record's old column values (absolute addresses or
+ * paths, comma-joined or not); anything that is not one of our stored uploads is ignored.
  */
 export async function releasePictures(
   db: Executor,
+  owner: number,
   values: readonly (string | null | undefined)[],
   now: number,
 ): Promise<void> {
@@ -90,7 +96,9 @@ export async function releasePictures(
   await db
     .insertInto('upload')
     // No address and no bytes: a released picture counts against nobody's daily budget.
-    .values([...paths].map((path) => ({ path, bytes: 0, address_hash: '', created_at: now })))
+    .values(
+      [...paths].map((path) => ({ path, bytes: 0, address_hash: '', created_at: now, owner })),
+    )
     .onConflict((oc) => oc.column('path').doNothing())
     .execute()
 }

@@ -17,6 +17,7 @@ import * as profileAftersale from './014_profile_aftersale.js'
 import * as billsMessages from './015_bills_messages.js'
 import * as accountCancellation from './016_account_cancellation.js'
 import * as moneyLedger from './017_money_ledger.js'
+import * as uploadOwner from './018_upload_owner.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '015_bills_messages': billsMessages,
   '016_account_cancellation': accountCancellation,
   '017_money_ledger': moneyLedger,
+  '018_upload_owner': uploadOwner,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

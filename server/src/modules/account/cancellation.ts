@@ -192,8 +192,9 @@ export async function carryOutCancellation(
     // The profile's pictures (avatar, licence, shop front) go back to the upload sweep, which
     // deletes each file once no record references it any more.
     const pictures = await memberPictures(trx, userid)
-    // Released as if a day old, so the next sweep already deletes what nothing else references.
-    await releasePictures(trx, pictures, 0)
+    // Released as if a day old, so the next sweep already deletes what nothing else references;
+    // no one's, so no record takes them up meanwhile.
+    await releasePictures(trx, 0, pictures, 0)
 
     const removed: Record<string, number> = {}
     for (const table of REMOVED_TABLES) {

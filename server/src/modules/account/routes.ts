@@ -30,10 +30,10 @@ export async function accountRoutes(
     const me = await findMemberById(db, userid)
     if (!me) throw new AppError(401, AUTH_MSG.expired)
     if (body.headimgurl !== undefined) {
-      // Only a picture our upload stored (or the avatar already set): never another site's
-      // address, nor a path into the uploads folder that some other record uses.
+      // Only the user's own upload (or the avatar already set): never another site's address,
+      // nor a path into the uploads folder, nor another customer's picture.
       const kept = me.headimgurl ? [me.headimgurl] : []
-      const paths = await ourPicturePaths(db, [body.headimgurl], kept)
+      const paths = await ourPicturePaths(db, userid, [body.headimgurl], kept)
       if (!paths) throw new AppError(400, ACCOUNT_MSG.avatarNotOurs)
       fields.headimgurl = paths[0]
     }
@@ -43,7 +43,7 @@ export async function accountRoutes(
       await setBasicInfo(trx, userid, fields, now)
       // The replaced avatar goes to the upload sweep unless another record shows it.
       if (fields.headimgurl && me.headimgurl !== fields.headimgurl) {
-        await releasePictures(trx, [me.headimgurl], now)
+        await releasePictures(trx, userid, [me.headimgurl], now)
       }
     })
     return true

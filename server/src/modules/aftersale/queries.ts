@@ -223,7 +223,7 @@ export function applyForAftersale(
       if (shipped && !entry.send_no) throw new AppError(400, AFTERSALE_MSG.sendNo)
       const company = shipped ? companies.get(entry.com) : ''
       if (company === undefined) throw new AppError(400, AFTERSALE_MSG.companyBad)
-      const pictures = await ourPicturePaths(trx, entry.thumb)
+      const pictures = await ourPicturePaths(trx, userid, entry.thumb)
       if (!pictures) throw new AppError(400, AFTERSALE_MSG.picture)
       rows.push({
         order_line_id: line.id,

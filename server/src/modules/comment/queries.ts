@@ -4,8 +4,9 @@ import { OrderStatus } from '@orvessa/contract/order'
 import { sql } from 'kysely'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
-import { publicUrl, publicUrls, storedUploadPath } from '../../public-url.js'
+import { publicUrl, publicUrls } from '../../public-url.js'
 import { addPictureReference } from '../../services/picture-references.js'
+import { ourPicturePaths } from '../../services/stored-pictures.js'
 
 // Evaluation pictures are uploads the sweeper must keep.
 addPictureReference('goods_comment', ['pictures'])
@@ -54,17 +55,12 @@ export function saveComment(
       throw new AppError(400, COMMENT_MSG.lines)
     if (![...sent].every((pid) => byPid.has(pid))) throw new AppError(400, COMMENT_MSG.lines)
 
-    const pictures = input.lines.map((line) => line.thumb.map(storedUploadPath))
-    const paths = pictures.flat()
-    if (paths.some((path) => path === null)) throw new AppError(400, COMMENT_MSG.badPicture)
-    const wanted = [...new Set(paths as string[])]
-    if (wanted.length > 0) {
-      const known = await trx
-        .selectFrom('upload')
-        .select('path')
-        .where('path', 'in', wanted)
-        .execute()
-      if (known.length !== wanted.length) throw new AppError(400, COMMENT_MSG.badPicture)
+    // Only the customer's own uploads.
+    const pictures: string[][] = []
+    for (const line of input.lines) {
+      const paths = await ourPicturePaths(trx, userid, line.thumb)
+      if (!paths) throw new AppError(400, COMMENT_MSG.badPicture)
+      pictures.push(paths)
     }
 
     const [manner, quality, speed] = input.service
@@ -96,7 +92,7 @@ export function saveComment(
             thumb: bought.thumb,
             star: line.star,
             content: line.content,
-            pictures: (pictures[i] as string[]).join(','),
+            pictures: pictures[i].join(','),
             created_at: now,
           }
         }),

@@ -48,7 +48,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
   endpoint(
     app,
     image.upload,
-    async ({ request, origin, db }) => {
+    async ({ request, origin, db, session }) => {
       const hash = addressHash(addressKey, request.ip)
       // Before reading the body into memory and before any decoding.
       await assertUploadBudget(db, hash, options.dailyBytes, options.clock())
@@ -57,7 +57,13 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
       const now = options.clock()
       const path = await writeImage(app.config.uploadsDir, picture, now)
       try {
-        await recordUpload(db, { path, bytes: picture.data.length, hash, now }, options.dailyBytes)
+        // The app uploads without its session; a client that sends one owns the picture at once.
+        const owner = session?.userid ?? null
+        await recordUpload(
+          db,
+          { path, bytes: picture.data.length, hash, now, owner },
+          options.dailyBytes,
+        )
       } catch (error) {
         await unlink(join(app.config.uploadsDir, path.slice('/uploads/'.length)))
         throw error

@@ -158,6 +158,7 @@ export function saveProfile(
       .filter((path): path is string => path !== null)
     const pictures = await ourPicturePaths(
       trx,
+      userid,
       [input.license_card, input.headimg, input.place],
       kept,
     )
@@ -197,6 +198,7 @@ export function saveProfile(
     // Replaced photos go back to the upload sweep, which removes any nothing else shows.
     await releasePictures(
       trx,
+      userid,
       [me.license_card, me.headimg, me.place].filter(
         (old, i) => old !== [license_card, headimg, place][i],
       ),

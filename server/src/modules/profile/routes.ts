@@ -45,10 +45,11 @@ export async function profileRoutes(
     profile.getBusinessLicenseOCR,
     async ({ body, db, request }) => {
       const session = requireSession(request)
-      // Only a picture our upload stored, or the user's own licence: never an outside address.
+      // Only the user's own upload, or their licence on file: never an outside address, nor
+      // another customer's licence.
       const me = await findMemberById(db, session.userid)
       const own = storedUploadPath(me?.license_card ?? '')
-      const paths = await ourPicturePaths(db, [body.imgurl], own ? [own] : [])
+      const paths = await ourPicturePaths(db, session.userid, [body.imgurl], own ? [own] : [])
       const file = paths && uploadFile(app.config.uploadsDir, paths[0])
       if (!file || !existsSync(file)) throw new AppError(400, PROFILE_TEXT.picture)
       if (!ocr) throw new AppError(503, PROFILE_TEXT.ocrUnavailable)
