@@ -8,6 +8,7 @@ import ApplyAftersales from '@/pages/order/applyaftersales.vue'
 import * as feedback from '@/utils/feedback'
 import * as navigation from '@/utils/navigation'
 import { line, openPage, order, signIn } from '../orders/support'
+import { eventually } from '../support/wait'
 
 vi.mock('@/platform/host', async () => ({
   ...(await import('@/platform/host/events')),
@@ -48,7 +49,7 @@ async function fillFor(fields: Parameters<typeof order>[0], ticked: number[]) {
   for (const index of ticked) await boxes[index].trigger('click')
   await wrapper.find('.aftersale-footer button').trigger('click')
   // the second step is a chunk of its own
-  await vi.waitFor(() => expect(wrapper.find('.apply-aftersale').exists()).toBe(true))
+  await eventually(() => expect(wrapper.find('.apply-aftersale').exists()).toBe(true))
   return wrapper
 }
 
@@ -105,7 +106,7 @@ describe('submitting', () => {
     const w = await fillFor({ goodstype, detail: [line(1, 2)] }, [0])
     await kind(w, 0, name.trim())
     const needed = goodstype === 2 && name === '退货退款'
-    if (needed) await vi.waitFor(() => expect(w.find('.express-select').exists()).toBe(true))
+    if (needed) await eventually(() => expect(w.find('.express-select').exists()).toBe(true))
     const shipment = cards(w)[0].find('.express-select')
     expect(shipment.exists()).toBe(needed)
     if (com) {

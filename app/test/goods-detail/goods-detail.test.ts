@@ -10,6 +10,7 @@ import GoodsDetailPage from '@/pages/goods/goodsdetail.vue'
 import { PAGE_KEY } from '@/platform/host/events'
 import { PageInstance } from '@/platform/host/page-instance'
 import { lenient } from '../support/records'
+import { eventually } from '../support/wait'
 
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
 vi.mock('@/api/goods', () => ({
@@ -68,9 +69,7 @@ async function drawn(wrapper: VueWrapper): Promise<void> {
   await flushPromises()
   // The parts below the first screen are separate chunks: the first test of a busy run
   // transforms them on the spot, which can take seconds.
-  await vi.waitFor(() => expect(wrapper.find('.goods-detail__title').exists()).toBe(true), {
-    timeout: 12000,
-  })
+  await eventually(() => expect(wrapper.find('.goods-detail__title').exists()).toBe(true))
 }
 
 const chips = (wrapper: VueWrapper) => wrapper.findAll('.goods-detail__chip')
@@ -181,9 +180,7 @@ describe('goods detail screen', () => {
     const { wrapper } = openDetail('8')
     await drawn(wrapper)
     // the picture's load never comes here: the wait for it ends on its own
-    await vi.waitFor(() => expect(wrapper.find('.detail-more__rows').exists()).toBe(true), {
-      timeout: 5000,
-    })
+    await eventually(() => expect(wrapper.find('.detail-more__rows').exists()).toBe(true))
   })
 
   it('shows only the offers of the shown variant, and none for a cart goods', async () => {
@@ -207,7 +204,7 @@ describe('goods detail screen', () => {
     const price = () => wrapper.find('.goods-detail__price').text()
     const chooseRate = async () => {
       await chips(wrapper)[0].trigger('click')
-      await vi.waitFor(() => expect(wrapper.findAll('.offer-select__chip')).toHaveLength(2))
+      await eventually(() => expect(wrapper.findAll('.offer-select__chip')).toHaveLength(2))
       await wrapper.findAll('.offer-select__chip')[0].trigger('click')
       expect(price()).toBe('￥0.959.5折￥1.00')
     }

@@ -17,6 +17,7 @@ import * as navigation from '@/utils/navigation'
 // the app loads the buy popup at the first tap; here it is loaded up front, so that a test
 // waits for it only a moment
 import '@/components/goods/GoodsBuyPopup.vue'
+import { eventually } from '../support/wait'
 
 vi.mock('@/api/cart', () => ({
   cartList: vi.fn(),
@@ -83,7 +84,7 @@ describe('GoodsCartButton', () => {
 
     await wrapper.find('.cart-button__plus').trigger('click')
     // loaded at the first tap, it opens once it is there
-    await vi.waitFor(() => expect(document.querySelector('.buy-popup__sheet')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.buy-popup__sheet')).not.toBeNull())
     // it opens at the first tap, outside the card, so that nothing about the card confines it
     const popup = document.querySelector('.buy-popup')
     expect(popup).not.toBeNull()
@@ -134,7 +135,7 @@ describe.each([
     expect(wrapper.find('img').attributes()).toMatchObject({ loading: 'lazy', decoding: 'async' })
 
     await wrapper.find('.cart-button__plus').trigger('click')
-    await vi.waitFor(() => expect(document.querySelector('.buy-popup__chip')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.buy-popup__chip')).not.toBeNull())
     document.querySelector<HTMLElement>('.buy-popup__chip')!.click()
     expect(navigation.openPage).not.toHaveBeenCalled()
 

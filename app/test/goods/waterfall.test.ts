@@ -10,6 +10,7 @@ import { measureElement, type MeasureScope } from '@/utils/measure'
 // the app loads the buy popup at the first tap; here it is loaded up front, so that a test
 // waits for it only a moment
 import '@/components/goods/GoodsBuyPopup.vue'
+import { eventually } from '../support/wait'
 
 vi.mock('@/api/cart', () => ({}))
 vi.mock('@/utils/navigation', () => ({ openPage: vi.fn(), redirectToLogin: vi.fn() }))
@@ -321,7 +322,7 @@ describe('GoodsListWaterfall in a page scroller', () => {
     await flushPromises()
 
     await wrapper.find('.cart-button__plus').trigger('click')
-    await vi.waitFor(() => expect(document.querySelector('.buy-popup__sheet')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.buy-popup__sheet')).not.toBeNull())
     await scrollTo(400)
     expect(rendered(wrapper)).toEqual(['A', 'E', 'F', 'G', 'H', 'I', 'J', 'K', 'L'])
 

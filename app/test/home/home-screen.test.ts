@@ -21,6 +21,7 @@ import { useCategoriesStore } from '@/stores/categories'
 import { useUserStore } from '@/stores/user'
 import * as navigation from '@/utils/navigation'
 import { lenient } from '../support/records'
+import { eventually } from '../support/wait'
 
 // the page events are the real ones; only the host behind them stays out of the test
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
@@ -507,13 +508,13 @@ describe('kept first screen', () => {
     expect(cardTitles(wrapper).slice(0, 2)).toEqual(['p1-1', 'p1-2'])
     expect(stripTitles(wrapper)).toEqual(['应季-1', '应季-2', '应季-3'])
     expect(wrapper.find('.home__body').classes()).not.toContain('home__body--waiting')
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(cardTitles(wrapper)).toEqual(['p1-1', 'p1-2', 'p1-3', 'p1-4', 'p1-5', 'p1-6']),
     )
     const kept = placedCards(wrapper)
 
     // page 1 is asked for once the kept screen has painted
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(listCalls()).toEqual([expect.objectContaining({ page: 1, recommend: 1 })]),
     )
     replies[0](goodsOf('p1', 10).map((g, i) => (i === 1 ? { ...g, price: '7.70' } : g)))

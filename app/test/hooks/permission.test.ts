@@ -10,6 +10,7 @@ import * as ui from '@/platform/feedback'
 import { pickImages } from '@/platform/image-picker'
 import { dial } from '@/platform/phone'
 import { toast } from '@/utils/feedback'
+import { eventually } from '../support/wait'
 
 vi.mock('@/platform/feedback', () => ({ showModal: vi.fn(async () => ({ confirm: true })) }))
 vi.mock('@/platform/image-picker', () => ({ pickImages: vi.fn(async () => ['blob:a']) }))
@@ -88,7 +89,7 @@ describe('permission explanation', () => {
       confirmText: '关闭',
     })
     expect(pickImages).toHaveBeenCalledTimes(1)
-    await vi.waitFor(() => expect(system.openSettings).toHaveBeenCalled())
+    await eventually(() => expect(system.openSettings).toHaveBeenCalled())
   })
 
   it('dials nothing and asks nothing for an empty number', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { eventually } from '../support/wait'
 
 /** Texts of the toast and the loading indicator on screen, in their order from the top. */
 function visibleToasts(): string[] {
@@ -90,23 +91,19 @@ describe('modal', () => {
   it.each([
     ['.van-dialog__confirm', true],
     ['.van-dialog__cancel', false],
-  ])(
-    'answers %s with confirm %s',
-    async (button, confirm) => {
-      const answer = showModal({ title: '温馨提示', content: '确定删除吗？', confirmText: '确认' })
-      // The dialog is fetched on first use (slow while every test file runs at once), and the one
-      // closed by the case before may still be leaving.
-      const target = await vi.waitFor(() => {
-        const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
-          (el) => el.style.display !== 'none' && !/-leave-/.test(el.className),
-        )
-        const found = dialog?.querySelector<HTMLButtonElement>(button)
-        if (!found) throw new Error('no dialog on screen yet')
-        return found
-      }, 8_000)
-      target.click()
-      await expect(answer).resolves.toEqual({ confirm })
-    },
-    10_000,
-  )
+  ])('answers %s with confirm %s', async (button, confirm) => {
+    const answer = showModal({ title: '温馨提示', content: '确定删除吗？', confirmText: '确认' })
+    // The dialog is fetched on first use (slow while every test file runs at once), and the one
+    // closed by the case before may still be leaving.
+    const target = await eventually(() => {
+      const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
+        (el) => el.style.display !== 'none' && !/-leave-/.test(el.className),
+      )
+      const found = dialog?.querySelector<HTMLButtonElement>(button)
+      if (!found) throw new Error('no dialog on screen yet')
+      return found
+    })
+    target.click()
+    await expect(answer).resolves.toEqual({ confirm })
+  })
 })

@@ -1,5 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest'
 import { scanCode } from '@/platform/scanner'
+import { eventually } from '../support/wait'
 
 // A stand-in for the camera decoder: a test decides when and what it reads.
 const camera = vi.hoisted(() => ({
@@ -25,7 +26,7 @@ vi.mock('qr-scanner', () => ({
 }))
 
 const overlay = () => document.querySelector('.scanner-overlay')
-const waitForOverlay = () => vi.waitFor(() => expect(overlay()).not.toBeNull())
+const waitForOverlay = () => eventually(() => expect(overlay()).not.toBeNull())
 
 beforeEach(() => {
   Object.assign(camera, { present: true, startFails: false, decode: undefined, destroyed: 0 })

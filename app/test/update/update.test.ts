@@ -8,6 +8,7 @@ import { downloadPercent, isNewerVersion, versionCodeOf } from '@/components/upd
 import { PAGE_KEY } from '@/platform/host/events'
 import { PageInstance } from '@/platform/host/page-instance'
 import type { AppInfo } from '@/platform/device'
+import { eventually } from '../support/wait'
 
 const fake = vi.hoisted(() => ({
   appInfo: null as AppInfo | null,
@@ -166,7 +167,7 @@ describe('the check at every show of the home screen', () => {
     fake.getAppSetting.mockResolvedValue(NEWER)
     const { wrapper, show } = await showHome()
     expect(fake.getAppSetting).toHaveBeenCalledWith({ package_name: WEB.pkgName })
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(document.body.querySelector('.app-update__title')?.textContent).toBe(
         '发现新版本1.0.28',
       ),
@@ -188,7 +189,7 @@ describe('the check at every show of the home screen', () => {
   it('a failed check leaves the dialog as it was', async () => {
     fake.getAppSetting.mockResolvedValue(NEWER)
     const { wrapper, show } = await showHome()
-    await vi.waitFor(() => expect(document.body.querySelector('.app-update__title')).not.toBeNull())
+    await eventually(() => expect(document.body.querySelector('.app-update__title')).not.toBeNull())
     fake.getAppSetting.mockRejectedValue(new Error('network'))
     await show()
     expect(dialogShown()).toBe(true)

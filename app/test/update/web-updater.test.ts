@@ -1,6 +1,7 @@
 // The web updater over a fake of the browser's service worker container.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { webUpdater } from '@/platform/updater'
+import { eventually } from '../support/wait'
 
 type State = 'installing' | 'installed' | 'activating' | 'activated' | 'redundant'
 
@@ -66,7 +67,7 @@ describe('download', () => {
     const download = webUpdater.download(SW(), (written, expected) =>
       seen.push([written, expected]),
     )
-    await vi.waitFor(() => expect(container.registration.installing).toBe(next))
+    await eventually(() => expect(container.registration.installing).toBe(next))
     progress(0, 3000)
     progress(1500, 3000)
     container.registration.installing = null
@@ -138,7 +139,7 @@ describe('install', () => {
     const next = new FakeWorker('installed')
     container.registration.waiting = next
     const installed = webUpdater.install(SW())
-    await vi.waitFor(() => expect(next.posted).toEqual([{ type: 'orvessa:skip-waiting' }]))
+    await eventually(() => expect(next.posted).toEqual([{ type: 'orvessa:skip-waiting' }]))
     container.dispatchEvent(new Event('controllerchange'))
     await expect(installed).resolves.toBeUndefined()
   })

@@ -8,6 +8,7 @@ import { getStorage, setStorage, StorageKey } from '@/platform/storage'
 import { useUserStore } from '@/stores/user'
 import * as feedback from '@/utils/feedback'
 import * as navigation from '@/utils/navigation'
+import { eventually } from '../support/wait'
 
 const cart = vi.hoisted(() => ({
   resetCart: vi.fn(),
@@ -86,7 +87,7 @@ describe('sign-in', () => {
     const store = useUserStore()
 
     const done = store.smsLogin({ mobile: 13800138000, code: '1234' })
-    await vi.waitFor(() => expect(api.getUserInfo).toHaveBeenCalledWith({ token: 'tok-7' }))
+    await eventually(() => expect(api.getUserInfo).toHaveBeenCalledWith({ token: 'tok-7' }))
     expect(api.smsLogin).toHaveBeenCalledWith({ mobile: 13800138000, code: '1234', inviter: '' })
     expect(feedback.showLoading).toHaveBeenCalledWith('登录中', true)
     expect(getStorage(StorageKey.token)).toBe('tok-7')

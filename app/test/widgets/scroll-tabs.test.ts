@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import ScrollTabs from '@/components/widgets/ScrollTabs.vue'
 import { useSystemStore } from '@/stores/system'
 import { measureElement, measureElements, type Rect } from '@/utils/measure'
+import { eventually } from '../support/wait'
 
 vi.mock('@/utils/measure', () => ({
   afterNextLayout: vi.fn(() => Promise.resolve()),
@@ -33,7 +34,7 @@ async function mountTabs(props: Record<string, unknown>, rects: Rect[]) {
   vi.mocked(measureElement).mockResolvedValue({ left: 0, top: 0, width: ROW_WIDTH, height: 40 })
   vi.mocked(measureElements).mockResolvedValue(rects)
   const wrapper = mount(ScrollTabs, { props })
-  await vi.waitFor(() => expect(measureElements).toHaveBeenCalled())
+  await eventually(() => expect(measureElements).toHaveBeenCalled())
   await new Promise((done) => setTimeout(done))
   const row = wrapper.get('.scroll-tabs__row')
   const scrollTo = vi.fn()
@@ -54,7 +55,7 @@ describe('ScrollTabs', () => {
     expect(tabs.map((tab) => tab.attributes('style') ?? '')).toEqual(['', '', ''])
 
     await tabs[2].trigger('click')
-    await vi.waitFor(() => expect(wrapper.emitted('change')).toEqual([[2]]))
+    await eventually(() => expect(wrapper.emitted('change')).toEqual([[2]]))
     expect(scrollTo).toHaveBeenCalledWith({ left: 0, behavior: 'smooth' })
   })
 
@@ -80,7 +81,7 @@ describe('ScrollTabs', () => {
 
     // the last tab would need 100 + 800 + 40 − 187.5 − 15 = 737.5; the row ends at 980 − 375
     await wrapper.findAll('.scroll-tabs__tab')[9].trigger('click')
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(scrollTo).toHaveBeenLastCalledWith({ left: 605, behavior: 'smooth' }),
     )
     expect(wrapper.emitted('change')).toEqual([[5], [9]])
@@ -91,7 +92,7 @@ describe('ScrollTabs', () => {
     const active = wrapper.get('.scroll-tabs__tab--active')
     await active.trigger('click')
     await active.trigger('click')
-    await vi.waitFor(() => expect(wrapper.emitted('update:modelValue')).toEqual([[1], [1]]))
+    await eventually(() => expect(wrapper.emitted('update:modelValue')).toEqual([[1], [1]]))
     expect(wrapper.emitted('change')).toEqual([[1], [1]])
   })
 
