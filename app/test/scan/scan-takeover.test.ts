@@ -28,18 +28,13 @@ vi.mock('@/platform/host', async () => ({
   ...(await import('@/platform/host/events')),
   ...(await import('@/platform/host/address')),
 }))
-vi.mock('@/api/shipping', () => ({
-  orderDetailBags: vi.fn(),
-  bagStates: vi.fn(),
-  confirmReceipt: vi.fn(),
-}))
+vi.mock('@/api/shipping', () => ({ orderDetailBags: vi.fn(), confirmReceipt: vi.fn() }))
 vi.mock('@/utils/navigation', () => ({ goBackOrHome: vi.fn(), pageScrollTo: vi.fn() }))
 vi.mock('@/utils/feedback', () => ({ confirmDialog: vi.fn(), toast: vi.fn() }))
 
 enableAutoUnmount(afterEach)
 
 const bags = vi.mocked(shippingApi.orderDetailBags)
-const states = vi.mocked(shippingApi.bagStates)
 const receipt = vi.mocked(shippingApi.confirmReceipt)
 const confirm = vi.mocked(feedback.confirmDialog)
 
@@ -55,8 +50,7 @@ const pkg = (itemid: string, orderid = 9) =>
     thumb: '/p.png',
   })
 
-/** The server as it answers: the packages of the asked numbers that `awaiting` holds; of the
- * others, the state `elsewhere` gives (no package when it gives none). */
+/** The server as it answers: the packages of the asked numbers that `awaiting` holds. */
 function serverHolds(...awaiting: string[]) {
   bags.mockImplementation(async ({ itemid }) =>
     String(itemid)
@@ -64,24 +58,12 @@ function serverHolds(...awaiting: string[]) {
       .filter((n) => awaiting.includes(n))
       .map((n) => pkg(n)),
   )
-  states.mockImplementation(async ({ itemid }) =>
-    String(itemid)
-      .split(',')
-      .map((n) => ({
-        itemid: n,
-        state: awaiting.includes(n) ? 'awaiting' : (elsewhere[n] ?? 'unknown'),
-      })),
-  )
 }
-let elsewhere: Record<string, 'received' | 'foreign'> = {}
 
 const stored = () => JSON.parse(localStorage.getItem('TakeoverId') ?? 'null') as unknown
 const store = (numbers: unknown) => localStorage.setItem('TakeoverId', JSON.stringify(numbers))
-type Found = { findAll: (s: string) => { text: () => string }[] }
-const numbersShown = (w: Found) =>
+const numbersShown = (w: { findAll: (s: string) => { text: () => string }[] }) =>
   w.findAll('.package-card__ids p:nth-child(2) strong').map((n) => n.text())
-const refusalsShown = (w: Found) =>
-  w.findAll('.scantakeover__refusal').map((row) => row.text().replace(/\s+/g, ' ').trim())
 
 async function open() {
   const opened = await openPage(ScanTakeover, 'pages/order/scantakeover')
@@ -99,7 +81,6 @@ beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
   Object.assign(camera, { onCode: undefined, starts: 0 })
-  elsewhere = {}
   confirm.mockResolvedValue()
   receipt.mockResolvedValue(true)
 })
