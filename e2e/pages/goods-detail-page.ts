@@ -23,12 +23,33 @@ export class GoodsDetailPage {
   }
 
   spec(name: string): Locator {
-    return this.root.getByRole('radiogroup', { name: '规格' }).getByRole('radio', { name })
+    return this.root
+      .getByRole('radiogroup', { name: '规格' })
+      .getByRole('radio', { name, exact: true })
   }
 
   async chooseSpec(name: string) {
     await this.spec(name).tap()
     await expect(this.spec(name)).toHaveAttribute('aria-checked', 'true')
+  }
+
+  /** The discount-or-gift choice of the shown variant. */
+  offers(): Locator {
+    return this.root.locator('.offer-select')
+  }
+
+  /** A discount chip of the list layout, by its rate ("9.5"). */
+  rateChip(rate: string): Locator {
+    return this.offers().getByRole('button', { name: `${rate} 折`, exact: true })
+  }
+
+  /** The `index`th gift card, of either layout (the compact discount card is not one). */
+  giftCard(index = 0): Locator {
+    const offers = this.offers()
+    return offers
+      .getByRole('radio')
+      .or(offers.getByRole('checkbox').filter({ hasNotText: '折扣' }))
+      .nth(index)
   }
 
   mainButton(): Locator {
@@ -38,6 +59,20 @@ export class GoodsDetailPage {
   /** The buy popup, opened from the bottom bar. */
   buyPopup(): Locator {
     return this.page.locator('.buy-popup')
+  }
+
+  /** Opens the buy popup and sets its quantity; answers the popup. */
+  async openBuyPopup(quantity: number): Promise<Locator> {
+    await this.mainButton().tap()
+    const popup = this.buyPopup()
+    await expect(popup).toBeVisible()
+    await popup.getByRole('textbox', { name: '数量' }).fill(String(quantity))
+    return popup
+  }
+
+  /** The popup's "合计：" amount, "￥…". */
+  popupTotal(): Locator {
+    return this.buyPopup().locator('.buy-popup__amount')
   }
 
   /** Adds one piece of the shown variant to the cart through the buy popup. */

@@ -154,21 +154,25 @@ test('a cart below the fresh-produce minimum never reaches confirmation', async 
 test('a buy-now goods is ordered at its discount, without a delivery slot', async ({ page }) => {
   const { shell, call } = await signInWithEmptyCart(page, 'demo')
   const list = await call<ListedGoods[]>('index/Goods/productStockList', { page: 1, pagesize: 50 })
-  let goods: (ListedGoods & { discount_list: { discount: number | '' }[] }) | undefined
+  let goods:
+    | (ListedGoods & { discount_list: { discount: number | ''; present_title: string }[] })
+    | undefined
   for (const g of list.filter((each) => each.goodstype === 2 && each.price !== '')) {
     const detail = await call<typeof goods & object>('index/Goods/productStockDetail', {
       itemid: g.itemid,
     })
-    // one real rate: entries of 100 or 0 are no discount
+    // one real rate (entries of 100 or 0 are no discount) beside one gift: the choice shows the
+    // rate and takes it without a tap (a rate alone is taken without being shown)
     const rates = detail.discount_list.filter(
       (o) => Number(o.discount) > 0 && Number(o.discount) < 100,
     )
-    if (rates.length === 1) {
+    const gifts = detail.discount_list.filter((o) => o.present_title !== '')
+    if (rates.length === 1 && gifts.length === 1) {
       goods = detail
       break
     }
   }
-  expect(goods, 'a buy-now goods with one discount').toBeTruthy()
+  expect(goods, 'a buy-now goods with one discount beside one gift').toBeTruthy()
   const percent = Number(
     goods!.discount_list.find((o) => Number(o.discount) > 0 && Number(o.discount) < 100)!.discount,
   )
