@@ -43,4 +43,10 @@ export type { MessageGroup, MessageRecord, MessageTypeListReply } from './messag
 export type { OrderLine, OrderRecord, StartPayReply } from './order.ts'
 export type { LicenceFields } from './profile.ts'
 export type { KeywordRecord } from './search.ts'
-export type { ExpressCompany, PackageRecord, TrackPoint, TrackReply } from './shipping.ts'
+export type {
+  ExpressCompany,
+  PackageRecord,
+  PackageStateRecord,
+  TrackPoint,
+  TrackReply,
+} from './shipping.ts'

@@ -7,7 +7,8 @@ import { text } from './fields.ts'
 /** Package status codes. */
 export const PackageStatus = { awaitingReceipt: 5, received: 7 } as const
 
-export const MAX_PACKAGES_SHOWN = 10
+/** Most package numbers one look-up asks about; the app asks in slices of this many. */
+export const MAX_PACKAGES_ASKED = 100
 export const MAX_CONFIRM_PACKAGES = 200
 
 export const SHIPPING_MSG = {
@@ -70,31 +71,61 @@ export const getKuaidiInfo = defineEndpoint<TrackReply>()(
   }),
 )
 
+/** Package numbers joined with ",", at most `MAX_PACKAGES_ASKED` of them. */
+const packageNumbers = z
+  .union([z.string(), z.number(), z.null()])
+  .optional()
+  .transform((value) =>
+    String(value ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean),
+  )
+  .pipe(
+    z
+      .array(z.string().regex(/^\d{1,20}$/, { error: SHIPPING_MSG.badPackages }))
+      .max(MAX_PACKAGES_ASKED, { error: SHIPPING_MSG.badPackages }),
+  )
+
 /**
- * The session user's packages among the given numbers (joined with ","), awaiting receipt, at
- * most ten; numbers of other customers' packages simply return nothing.
+ * The session user's packages among the given numbers (joined with ","), awaiting receipt, in
+ * the order asked: every one of them, as the ask is bounded. `page` and `pagesize` are not read,
+ * so that no package asked about is cut off. Other customers' packages return nothing here.
  */
 export const orderDetailBags = defineEndpoint<PackageRecord[]>()(
   'index/Supplier/orderDetailBags',
   z.object({
-    itemid: z
-      .union([z.string(), z.number(), z.null()])
-      .optional()
-      .transform((value) =>
-        String(value ?? '')
-          .split(',')
-          .map((part) => part.trim())
-          .filter(Boolean),
-      )
-      .pipe(
-        z
-          .array(z.string().regex(/^\d{1,20}$/, { error: SHIPPING_MSG.badPackages }))
-          .max(100, { error: SHIPPING_MSG.badPackages }),
-      ),
+    itemid: packageNumbers,
     status: z.unknown().optional(),
     page: z.unknown().optional(),
     pagesize: z.unknown().optional(),
   }),
+)
+
+/**
+ * Where a package number stands for the session user: one of their packages awaiting receipt or
+ * already received, another customer's package (nothing more of it is told), or no package.
+ */
+export const PackageState = {
+  awaiting: 'awaiting',
+  received: 'received',
+  foreign: 'foreign',
+  unknown: 'unknown',
+} as const
+export type PackageState = (typeof PackageState)[keyof typeof PackageState]
+
+export interface PackageStateRecord {
+  itemid: string
+  state: PackageState
+}
+
+/**
+ * The state of each package number asked about (joined with ","), once each, in the order asked:
+ * what the receipt screen tells of a number that cannot be received.
+ */
+export const bagStates = defineEndpoint<PackageStateRecord[]>()(
+  'index/Supplier/bagStates',
+  z.object({ itemid: packageNumbers }),
 )
 
 /**

@@ -173,7 +173,7 @@ describe('receiving packages', () => {
     return { id, numbers: shipped.packages.map((pkg) => pkg.packageNo) }
   }
 
-  it('shows only the user’s packages awaiting receipt, in the order scanned, at most ten', async () => {
+  it('shows only the user’s packages awaiting receipt, in the order scanned, every one asked about', async () => {
     const mine = await shippedOrder(alice, 2)
     const theirs = await shippedOrder(bob, 1)
     const { data } = await bags(alice, [mine.numbers[1], theirs.numbers[0], '999', mine.numbers[0]])
@@ -183,8 +183,56 @@ describe('receiving packages', () => {
     ])
     expect(data[0]).toMatchObject({ orderid: mine.id, status: 5, single_num: 2, title: '商品2' })
 
+    // More than one screenful: the eleventh and twelfth are not cut off, whatever page size.
     const many = await shippedOrder(alice, 12)
-    expect((await bags(alice, many.numbers)).data).toHaveLength(10)
+    const { data: all } = await call(
+      'index/Supplier/orderDetailBags',
+      { itemid: many.numbers.join(','), status: 5, page: 1, pagesize: 10 },
+      alice,
+    )
+    expect(all.map((pkg: { itemid: string }) => pkg.itemid)).toEqual(many.numbers)
+  })
+
+  it('takes up to a hundred numbers in one look-up', async () => {
+    const mine = await shippedOrder(alice, 1)
+    const filler = (count: number) => Array.from({ length: count }, (_, i) => String(9e11 + i))
+    const hundred = await bags(alice, [...filler(99), mine.numbers[0]])
+    expect(hundred.data.map((pkg: { itemid: string }) => pkg.itemid)).toEqual(mine.numbers)
+    const tooMany = await bags(alice, [...filler(100), mine.numbers[0]])
+    expect(tooMany.msg).toBe(SHIPPING_MSG.badPackages)
+  })
+
+  it('tells where each asked number stands, and nothing more of another customer’s', async () => {
+    const mine = await shippedOrder(alice, 2)
+    const theirs = await shippedOrder(bob, 2)
+    expect((await confirm(alice, [mine.numbers[1]])).code).toBe(200)
+    expect((await confirm(bob, [theirs.numbers[1]])).code).toBe(200)
+    const asked = [
+      mine.numbers[0],
+      mine.numbers[1],
+      theirs.numbers[0],
+      theirs.numbers[1],
+      '123',
+      mine.numbers[0],
+    ]
+    const { data } = await call('index/Supplier/bagStates', { itemid: asked.join(',') }, alice)
+    expect(data).toEqual([
+      { itemid: mine.numbers[0], state: 'awaiting' },
+      { itemid: mine.numbers[1], state: 'received' },
+      // received or not, another customer's package reads the same
+      { itemid: theirs.numbers[0], state: 'foreign' },
+      { itemid: theirs.numbers[1], state: 'foreign' },
+      { itemid: '123', state: 'unknown' },
+    ])
+    // asking changes nothing, for either customer
+    expect((await bags(bob, theirs.numbers)).data).toHaveLength(1)
+    expect((await bags(alice, mine.numbers)).data).toHaveLength(1)
+    expect((await call('index/Supplier/bagStates', { itemid: '' }, alice)).data).toEqual([])
+    expect((await call('index/Supplier/bagStates', { itemid: '12a' }, alice)).msg).toBe(
+      SHIPPING_MSG.badPackages,
+    )
+    const visitor = await post(server.app, 'index/Supplier/bagStates', { itemid: mine.numbers[0] })
+    expect(visitor.json().code).not.toBe(200)
   })
 
   it('refuses a foreign package, and completes the order once its last package is received', async () => {

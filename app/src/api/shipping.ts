@@ -15,3 +15,6 @@ export const orderDetailBags = call<typeof shipping.orderDetailBags>(
 
 /** Confirms receipt of the listed packages. */
 export const confirmReceipt = call<typeof shipping.confirmReceipt>('index/order/confirmReceipt')
+
+/** Where each asked package number stands for the user (joined with ","). */
+export const bagStates = call<typeof shipping.bagStates>('index/Supplier/bagStates')

@@ -7,6 +7,63 @@ export interface ScanResult {
   result: string
 }
 
+/** Why the camera cannot be used: none, refused, taken by another application, an insecure
+ * page (browsers give the camera only to secure origins), or some other failure. */
+export type CameraProblem = 'absent' | 'denied' | 'busy' | 'insecure' | 'failed'
+
+/** A scan that could not open the camera, with the reason. */
+export class CameraError extends Error {
+  constructor(
+    readonly problem: CameraProblem,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'CameraError'
+  }
+}
+
+// The browser's names for a refused `getUserMedia`, old and new.
+const PROBLEM_BY_NAME: Record<string, CameraProblem | undefined> = {
+  NotAllowedError: 'denied',
+  PermissionDeniedError: 'denied',
+  SecurityError: 'denied',
+  NotFoundError: 'absent',
+  DevicesNotFoundError: 'absent',
+  OverconstrainedError: 'absent',
+  NotReadableError: 'busy',
+  TrackStartError: 'busy',
+  AbortError: 'busy',
+}
+
+function namedProblem(error: unknown): CameraProblem | undefined {
+  if (typeof error !== 'object' || error === null) return undefined
+  const { name, message } = error as { name?: unknown; message?: unknown }
+  return PROBLEM_BY_NAME[String(name)] ?? PROBLEM_BY_NAME[String(message)]
+}
+
+const problemWithoutCamera = (): CameraProblem =>
+  globalThis.isSecureContext === false ? 'insecure' : 'absent'
+
+/**
+ * Why opening the camera failed with `error`. The decoder reports every refusal alike ("Camera
+ * not found."), so the browser is asked once more directly, and its refusal names the reason.
+ */
+export async function cameraProblemOf(error: unknown): Promise<CameraProblem> {
+  const named = namedProblem(error)
+  if (named) return named
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
+  if (!media?.getUserMedia) return problemWithoutCamera()
+  try {
+    const stream = await media.getUserMedia({ video: true, audio: false })
+    for (const track of stream.getTracks()) track.stop()
+    return 'failed'
+  } catch (refusal) {
+    return namedProblem(refusal) ?? 'failed'
+  }
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
 let pending: Promise<ScanResult> | undefined
 
 /**
@@ -23,7 +80,8 @@ export function scanCode(): Promise<ScanResult> {
 
 async function runScan(): Promise<ScanResult> {
   const { default: QrScanner } = await import('qr-scanner')
-  if (!(await QrScanner.hasCamera())) throw new Error('scanCode:fail no camera')
+  if (!(await QrScanner.hasCamera()))
+    throw new CameraError(problemWithoutCamera(), 'scanCode:fail no camera')
 
   const overlay = buildOverlay()
   document.body.appendChild(overlay.root)
@@ -37,8 +95,8 @@ async function runScan(): Promise<ScanResult> {
         highlightScanRegion: false,
         maxScansPerSecond: 10,
       })
-      scanner.start().catch((error: unknown) => {
-        reject(new Error(`scanCode:fail ${error instanceof Error ? error.message : String(error)}`))
+      scanner.start().catch(async (error: unknown) => {
+        reject(new CameraError(await cameraProblemOf(error), `scanCode:fail ${describe(error)}`))
       })
     })
   } finally {
@@ -89,14 +147,16 @@ export interface ScanView {
 
 /**
  * Shows the camera picture in `video` and hands each code read to `onCode`, one at a time: after
- * a code nothing more is handed on until `start` is called. Rejects when there is no camera.
+ * a code nothing more is handed on until `start` is called. Rejects with a `CameraError` when
+ * there is no camera; `start` rejects with one when the camera cannot be opened.
  */
 export async function createScanView(
   video: HTMLVideoElement,
   onCode: (text: string) => void,
 ): Promise<ScanView> {
   const { default: QrScanner } = await import('qr-scanner')
-  if (!(await QrScanner.hasCamera())) throw new Error('scanView:fail no camera')
+  if (!(await QrScanner.hasCamera()))
+    throw new CameraError(problemWithoutCamera(), 'scanView:fail no camera')
   let reading = false
   let destroyed = false
   const scanner = new QrScanner(
@@ -119,7 +179,12 @@ export async function createScanView(
     async start() {
       if (destroyed) return
       reading = true
-      await scanner.start()
+      try {
+        await scanner.start()
+      } catch (error) {
+        reading = false
+        throw new CameraError(await cameraProblemOf(error), `scanView:fail ${describe(error)}`)
+      }
     },
     stop() {
       reading = false

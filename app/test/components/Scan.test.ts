@@ -30,3 +30,13 @@ it('shows "识别失败" when the scanner fails', async () => {
   expect(feedback.toast).toHaveBeenCalledWith('识别失败')
   expect(wrapper.emitted('scan')).toBeUndefined()
 })
+
+it('names the reason when the camera cannot be used', async () => {
+  const refused = Object.assign(new Error('scanCode:fail NotAllowedError'), { problem: 'denied' })
+  vi.mocked(scanner.scanCode).mockRejectedValue(refused)
+  const wrapper = mount(Scan, { props: { type: 'custom' } })
+  await wrapper.trigger('click')
+  await flushPromises()
+  expect(feedback.toast).toHaveBeenCalledExactlyOnceWith('未获得相机权限，请在设置中允许使用相机')
+  expect(wrapper.emitted('scan')).toBeUndefined()
+})

@@ -36,10 +36,10 @@ export function addTakeoverId(number: string): boolean {
   return true
 }
 
-/** Keeps only the stored numbers that one of `returned` carries, compared as text. */
-export function keepReturnedIds(returned: { itemid: unknown }[]): string[] {
-  const found = new Set(returned.map((pkg) => String(pkg.itemid)))
-  const kept = readTakeoverIds().filter((number) => found.has(number))
+/** Removes every stored number among `numbers`, compared as text; answers what is left. */
+export function dropTakeoverIds(numbers: Iterable<unknown>): string[] {
+  const dropped = new Set(Array.from(numbers, String))
+  const kept = readTakeoverIds().filter((number) => !dropped.has(number))
   writeTakeoverIds(kept)
   return kept
 }

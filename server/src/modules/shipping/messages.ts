@@ -1,5 +1,5 @@
 // What the shipping actions tell the customer; part of the contract, so the app reads the same.
-export { MAX_PACKAGES_SHOWN, PackageStatus, SHIPPING_MSG } from '@orvessa/contract/shipping'
+export { PackageState, PackageStatus, SHIPPING_MSG } from '@orvessa/contract/shipping'
 
 export const SHIP_MSG = {
   cannotShip: '当前订单状态不能发货',

@@ -4,7 +4,7 @@ import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js
 import { AppError } from '../../envelope.js'
 import { postMessage } from '../message/post.js'
 import { OrderStatus } from '../order/messages.js'
-import { PackageStatus, packageCode, SHIP_MSG, SHIPPING_MSG } from './messages.js'
+import { PackageState, PackageStatus, packageCode, SHIP_MSG, SHIPPING_MSG } from './messages.js'
 
 export function listCompanies(db: Executor) {
   return db
@@ -27,14 +27,13 @@ export function findUserShipment(db: Executor, userid: number, com: string, num:
 }
 
 /**
- * The user's packages awaiting receipt among `numbers`, in the order the numbers were given, at
- * most `limit`. Another customer's number finds nothing, exactly like a number that never was.
+ * The user's packages awaiting receipt among `numbers`, in the order the numbers were given; the
+ * caller bounds `numbers`. Another customer's number finds nothing here.
  */
 export async function userPackagesAwaiting(
   db: Executor,
   userid: number,
   numbers: readonly string[],
-  limit: number,
 ) {
   if (numbers.length === 0) return []
   const rows = await db
@@ -45,9 +44,37 @@ export async function userPackagesAwaiting(
     .where('package_no', 'in', [...new Set(numbers)])
     .execute()
   const position = new Map(numbers.map((number, index) => [number, index] as const))
-  return rows
-    .sort((a, b) => position.get(a.package_no)! - position.get(b.package_no)!)
-    .slice(0, limit)
+  return rows.sort((a, b) => position.get(a.package_no)! - position.get(b.package_no)!)
+}
+
+/**
+ * Where each of `numbers` stands for the user, once each, in the order given. Of another
+ * customer's package only that it is theirs is told: not whether it was received.
+ */
+export async function packageStates(
+  db: Executor,
+  userid: number,
+  numbers: readonly string[],
+): Promise<{ itemid: string; state: PackageState }[]> {
+  const wanted = [...new Set(numbers)]
+  if (wanted.length === 0) return []
+  const rows = await db
+    .selectFrom('package')
+    .select(['package_no', 'userid', 'status'])
+    .where('package_no', 'in', wanted)
+    .execute()
+  const found = new Map(rows.map((row) => [row.package_no, row] as const))
+  return wanted.map((itemid) => {
+    const row = found.get(itemid)
+    const state: PackageState = !row
+      ? PackageState.unknown
+      : row.userid !== userid
+        ? PackageState.foreign
+        : row.status === PackageStatus.awaitingReceipt
+          ? PackageState.awaiting
+          : PackageState.received
+    return { itemid, state }
+  })
 }
 
 /**

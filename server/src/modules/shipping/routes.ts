@@ -7,11 +7,11 @@ import { endpoint } from '../../endpoint.js'
 import type { TrackingProvider } from '../../services/tracking/index.js'
 import { TIME_ZONE_SETTING } from '../order/create.js'
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../order/slots.js'
-import { MAX_PACKAGES_SHOWN } from './messages.js'
 import {
   confirmPackages,
   findUserShipment,
   listCompanies,
+  packageStates,
   userPackagesAwaiting,
 } from './queries.js'
 import { toPackageRecord, toTrackPoint } from './records.js'
@@ -54,8 +54,13 @@ export async function shippingRoutes(
 
   endpoint(app, shipping.orderDetailBags, async ({ body, db, request, origin }) => {
     const session = requireSession(request)
-    const rows = await userPackagesAwaiting(db, session.userid, body.itemid, MAX_PACKAGES_SHOWN)
+    const rows = await userPackagesAwaiting(db, session.userid, body.itemid)
     return rows.map((row) => toPackageRecord(row, origin))
+  })
+
+  endpoint(app, shipping.bagStates, async ({ body, db, request }) => {
+    const session = requireSession(request)
+    return packageStates(db, session.userid, body.itemid)
   })
 
   endpoint(app, shipping.confirmReceipt, async ({ body, db, request }) => {
