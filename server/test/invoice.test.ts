@@ -1,6 +1,6 @@
 import { BILL_MSG, isTaxpayerNumber } from '@orvessa/contract/bill'
 import { MessageType } from '@orvessa/contract/message'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { gatherBill } from '../src/modules/bill/gather.js'
 import { issueInvoice } from '../src/modules/invoice/queries.js'
 import { ISSUE_MSG } from '../src/modules/invoice/messages.js'
@@ -193,6 +193,113 @@ describe('applying for an invoice', () => {
       .where('bill_id', '=', bills[2])
       .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ type: 3, code: TAXPAYER, email: '', user_name: '周一帆' })
+  })
+})
+
+describe('every invoice type with every title type', () => {
+  /** A bill of 2025-08 of its own, back to "not invoiced" before each case. */
+  let bill: number
+  beforeAll(async () => {
+    await insertOrder(server.db, customer.userid, {
+      status: 5,
+      payway: 9,
+      created_at: 1_755_216_000,
+    })
+    bill = (await gatherBill(server.db, customer.userid, '2025-08', LATER)).id
+  })
+  beforeEach(async () => {
+    await server.db.deleteFrom('bill_invoice').where('bill_id', '=', bill).execute()
+    await server.db.updateTable('bill').set({ fapiao_status: 0 }).where('id', '=', bill).execute()
+  })
+
+  const company = {
+    code: [TAXPAYER, BILL_MSG.noCode],
+    address: ['杭州市西湖区天目山路200号', BILL_MSG.noAddress],
+    phone: ['0571-88000002', BILL_MSG.noPhone],
+    bank: ['杭州银行西湖支行', BILL_MSG.noBank],
+    bank_account: ['3301040160000000002', BILL_MSG.noBankAccount],
+  }
+  const electronic = { email: ['zhang.san+bills@mail.example.cn', BILL_MSG.noEmail] }
+  const posted = {
+    user_name: ['周一帆', BILL_MSG.noUserName],
+    user_phone: ['13800000002', BILL_MSG.noUserPhone],
+    user_address: ['杭州市西湖区天目山路200号', BILL_MSG.noUserAddress],
+  }
+  const everything = Object.fromEntries(
+    Object.entries({ ...company, ...electronic, ...posted }).map(([key, [value]]) => [key, value]),
+  )
+
+  it.each([
+    ['电子普票, personal', 1, 1, { ...electronic }],
+    ['电子普票, enterprise', 1, 2, { ...company, ...electronic }],
+    ['纸质普票, personal', 2, 1, { ...posted }],
+    ['纸质普票, enterprise', 2, 2, { ...company, ...posted }],
+    ['增值税专票, enterprise', 3, 2, { ...company, ...posted }],
+  ])('%s: needs exactly its members, keeps only those', async (_name, type, head_type, needed) => {
+    const head = { type, head_type, head: '湖畔学校食堂' }
+    const required = Object.entries(needed) as [string, [string, string]][]
+    // Each needed member left out is refused with its own message, the bill left as it was.
+    for (const [left, [, msg]] of [['head', ['', BILL_MSG.noHead]], ...required] as const) {
+      const form = {
+        ...head,
+        ...Object.fromEntries(required.map(([key, [value]]) => [key, value])),
+      }
+      const reply = await apply({ itemid: bill, ...form, [left]: '  ' })
+      expect([left, reply.msg]).toEqual([left, msg])
+      expect((await billRecord(bill)).fapiao_status).toBe(0)
+    }
+    // The whole form sent (members of other types included): the needed ones alone are kept.
+    expect(await apply({ itemid: bill, ...head, ...everything })).toMatchObject({ code: 200 })
+    const row = await server.db
+      .selectFrom('bill_invoice')
+      .selectAll()
+      .where('bill_id', '=', bill)
+      .executeTakeFirstOrThrow()
+    const kept = Object.fromEntries(
+      Object.keys(everything).map((key) => [key, key in needed ? everything[key] : '']),
+    )
+    expect(row).toMatchObject({ ...head, ...kept })
+    expect((await billRecord(bill)).fapiao_status).toBe(1)
+    // The customer's bill not applied for is untouched.
+    expect((await billRecord(bills[3])).fapiao_status).toBe(0)
+  })
+
+  it('refuses a special VAT invoice for a personal title', async () => {
+    const reply = await apply({ itemid: bill, type: 3, head_type: 1, head: '张三', ...everything })
+    expect(reply.msg).toBe(BILL_MSG.vatNeedsEnterprise)
+    expect((await billRecord(bill)).fapiao_status).toBe(0)
+  })
+
+  // Each member at its longest is taken, a character more refused.
+  const long = (length: number) => '长'.repeat(length)
+  it.each([
+    ['head', 100, (n: number) => long(n)],
+    ['phone', 30, (n: number) => '1'.repeat(n)],
+    ['address', 200, (n: number) => long(n)],
+    ['bank', 100, (n: number) => long(n)],
+    ['bank_account', 40, (n: number) => '6'.repeat(n)],
+    ['user_name', 50, (n: number) => long(n)],
+    ['user_phone', 30, (n: number) => '1'.repeat(n)],
+    ['user_address', 200, (n: number) => long(n)],
+    ['email', 100, (n: number) => `${'a'.repeat(n - '@mail.cn'.length)}@mail.cn`],
+  ])('%s: %i characters', async (member, max, text) => {
+    const form = {
+      type: member === 'email' ? 1 : 2,
+      head_type: 2,
+      head: '湖畔学校食堂',
+      ...everything,
+    }
+    expect((await apply({ itemid: bill, ...form, [member]: text(max + 1) })).msg).toBe(
+      BILL_MSG.tooLong,
+    )
+    expect((await billRecord(bill)).fapiao_status).toBe(0)
+    expect(await apply({ itemid: bill, ...form, [member]: text(max) })).toMatchObject({ code: 200 })
+    const row = await server.db
+      .selectFrom('bill_invoice')
+      .selectAll()
+      .where('bill_id', '=', bill)
+      .executeTakeFirstOrThrow()
+    expect((row as Record<string, unknown>)[member]).toBe(text(max))
   })
 })
 
