@@ -31,6 +31,16 @@ export class OrdersPage {
     })
   }
 
+  /** What failed instead of the list (or under its rows), with its way to ask again. */
+  failure(): Locator {
+    return this.root.getByRole('alert')
+  }
+
+  /** The list's "加载中", in place of the cards or under them. */
+  loading(): Locator {
+    return this.root.getByRole('status').filter({ hasText: '加载中' })
+  }
+
   button(card: Locator, label: string): Locator {
     return card.getByRole('button', { name: label, exact: true })
   }

@@ -213,7 +213,9 @@ export function registerSessions(app: FastifyInstance, clock: Clock = systemCloc
  * handler can act on an account the token does not belong to.
  */
 export function requireSession(request: FastifyRequest): Session {
-  if (!request.session) throw new AppError(401, AUTH_MSG.signIn)
+  // A token that finds no session is one that lapsed or was ended elsewhere: say so, not "sign in".
+  if (!request.session)
+    throw new AppError(401, request.headers?.token ? AUTH_MSG.expired : AUTH_MSG.signIn)
   checkBodyIdentity(request.session, request.body)
   return request.session
 }

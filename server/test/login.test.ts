@@ -124,24 +124,25 @@ describe('index/login/acc_login', () => {
     expect(await call('index/login/acc_login', body)).toMatchObject({ code: 400, msg })
   })
 
-  it('makes an account wait after five failures, doubling the wait, and forgets on success', async () => {
+  it('makes an account wait after five failures at an address, doubling the wait, and forgets on success', async () => {
     await createUser(server.db, { username: 'guessed', password: 'right-pass' }, now)
+    const ip = newAddress()
     for (let i = 0; i < 5; i++) {
-      expect((await login('guessed', 'wrong-pass')).msg).toBe('帐号或密码错误')
+      expect((await login('guessed', 'wrong-pass', ip)).msg).toBe('帐号或密码错误')
     }
-    // Locked: even the right password is refused, from any address.
-    expect(await login('guessed', 'right-pass')).toMatchObject({
+    // Locked there: even the right password is refused.
+    expect(await login('guessed', 'right-pass', ip)).toMatchObject({
       code: 429,
       msg: '登录失败次数过多，请1分钟后再试',
     })
     now += 61
-    expect((await login('guessed', 'wrong-pass')).msg).toBe('帐号或密码错误')
-    expect((await login('guessed', 'right-pass')).msg).toBe('登录失败次数过多，请2分钟后再试')
+    expect((await login('guessed', 'wrong-pass', ip)).msg).toBe('帐号或密码错误')
+    expect((await login('guessed', 'right-pass', ip)).msg).toBe('登录失败次数过多，请2分钟后再试')
     now += 121
-    expect((await login('guessed', 'right-pass')).code).toBe(200)
+    expect((await login('guessed', 'right-pass', ip)).code).toBe(200)
     // The success cleared the count: one more failure does not lock.
-    expect((await login('guessed', 'wrong-pass')).msg).toBe('帐号或密码错误')
-    expect((await login('guessed', 'right-pass')).code).toBe(200)
+    expect((await login('guessed', 'wrong-pass', ip)).msg).toBe('帐号或密码错误')
+    expect((await login('guessed', 'right-pass', ip)).code).toBe(200)
   })
 
   it('makes a client address wait after many failures on any accounts', async () => {
@@ -241,5 +242,23 @@ describe('session endpoints', () => {
       msg: '请先登录',
       data: null,
     })
+  })
+
+  it('tell a token that finds no session that it lapsed, and a visitor to sign in', async () => {
+    const { token } = await createUser(server.db, { username: 'lapsing' }, now)
+    await call('index/login/logout', {}, { token })
+    for (const path of [
+      'index/Cart/cartList',
+      'index/Order/orderList',
+      'index/login/getuserinfo',
+    ]) {
+      for (const [headers, msg] of [
+        [{ token }, '登录已失效，请重新登录'],
+        [{ token: 'x'.repeat(500) }, '登录已失效，请重新登录'],
+        [{}, '请先登录'],
+      ] as const) {
+        expect(await call(path, {}, headers), path).toEqual({ code: 401, msg, data: null })
+      }
+    }
   })
 })

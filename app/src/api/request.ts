@@ -33,6 +33,17 @@ function tellNoReply(): void {
   toast(NETWORK_ERROR_TEXT, 'none', false, NETWORK_ERROR_MS)
 }
 
+// A session that lapsed (ended elsewhere, expired) is refused with code 401 by every request that
+// still carries its token: the first refusal tells the user and signs out, the others add nothing.
+const SESSION_LAPSED = 401
+let lapsedToken = ''
+const lapseListeners: ((token: string) => void)[] = []
+
+/** Runs `listener` with the token of a session the server no longer knows, once per token. */
+export function onSessionLapse(listener: (token: string) => void): void {
+  lapseListeners.push(listener)
+}
+
 // The reply bodies in which the server turned a request down (HTTP 200, an envelope that is no
 // success). Only those speak for the server: a missing reply or an HTTP error says nothing about
 // the request itself.
@@ -44,6 +55,20 @@ const refusals = new WeakSet<object>()
  */
 export function isRefusal(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && refusals.has(failure)
+}
+
+// The transport errors of requests that got no reply at all.
+const noReplies = new WeakSet<object>()
+
+/** What a failure of `apiRequest` comes to, in the words a screen shows beside its retry. */
+export function failureText(failure: unknown): string {
+  if (isRefusal(failure)) {
+    const msg = (failure as { msg?: unknown }).msg
+    if (msg != null && String(msg) !== '') return String(msg)
+  }
+  if (typeof failure === 'object' && failure !== null && noReplies.has(failure))
+    return NETWORK_ERROR_TEXT
+  return '服务异常'
 }
 
 export function apiBase(): string {
@@ -82,6 +107,7 @@ export async function apiRequest<T = unknown>(
   } catch (error) {
     hideLoading()
     tellNoReply()
+    if (typeof error === 'object' && error !== null) noReplies.add(error)
     throw error
   }
 
@@ -92,6 +118,12 @@ export async function apiRequest<T = unknown>(
     const envelope: Partial<Envelope> = isRecord(body) ? body : {}
     if (isSuccess(envelope.code)) {
       if (envelope.data !== null) return envelope.data as T
+    } else if (headers.token && codeOf(envelope.code) === SESSION_LAPSED) {
+      if (headers.token !== lapsedToken) {
+        lapsedToken = headers.token
+        showMessage(envelope.msg, 'none', true, 1000)
+        for (const listener of lapseListeners) listener(headers.token)
+      }
     } else {
       showMessage(envelope.msg, 'none', true, 1000)
     }
@@ -154,7 +186,11 @@ function asEnvelope(body: unknown): Envelope | undefined {
 
 /** `code` may come as a number or as numeric text; only its whole-number reading counts. */
 function isSuccess(code: unknown): boolean {
-  return Number.parseInt(String(code), 10) === 200
+  return codeOf(code) === 200
+}
+
+function codeOf(code: unknown): number {
+  return Number.parseInt(String(code), 10)
 }
 
 function showMessage(msg: unknown, icon: 'none' | 'error', mask: boolean, duration: number) {

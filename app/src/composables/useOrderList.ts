@@ -5,7 +5,7 @@ import type { OrderRecord } from '@orvessa/contract'
 import { orderList } from '@/api/order'
 import type { ScrollTab } from '@/components/widgets/ScrollTabs.vue'
 import { useUserStore } from '@/stores/user'
-import { usePagedList } from './usePagedList'
+import { usePagedList, type ListState } from './usePagedList'
 
 /** The status codes of each tab, sent as `status`; the first tab sends none. */
 export const ORDER_TABS = [
@@ -92,14 +92,20 @@ export function useOrderList() {
 
   // a tab kept alive past a sign-out must not show the previous user's orders
   const list = computed(() => (user.isSignedIn ? paged.list.value : []))
+  // a visitor's tab offers the login in its empty notice
+  const state = computed<ListState>(() => (user.isSignedIn ? paged.state.value : 'empty'))
 
   return {
     tabs,
     status,
     keyword,
     list,
+    state,
     loading: paged.loading,
     noMore: paged.noMore,
+    error: paged.error,
+    failure: paged.failure,
+    retry: paged.retry,
     show,
     chooseTab,
     search,

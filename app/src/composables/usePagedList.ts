@@ -1,7 +1,7 @@
 // The one way a screen loads a server list page by page: a `PagedList` with its states as refs
 // for the template (loading, no more, failed) and a generation that counts the lists started,
 // so that work belonging to a list that was replaced can tell it is stale.
-import { computed, ref } from 'vue'
+import { computed, ref, type ComputedRef } from 'vue'
 import { onReachBottom } from '@/platform/host'
 import { PagedList, type PageFetch, type PagedListOptions } from '@/utils/paged-list'
 
@@ -18,6 +18,24 @@ export interface UsePagedListOptions<T> {
   onPage?: PagedListOptions<T>['onPage']
 }
 
+/**
+ * What a list screen shows in place of, or under, its rows: `loading` until the first page of the
+ * query is in (never the empty notice meanwhile), `failed` when that page could not be had (never
+ * an empty list, nor the rows of an earlier query), `empty` once the query is known to hold
+ * nothing, `rows` otherwise (a later page that failed shows under them).
+ */
+export type ListState = 'loading' | 'failed' | 'empty' | 'rows'
+
+export function listState(pager: {
+  list: readonly unknown[]
+  failed: boolean
+  current: boolean
+}): ListState {
+  if (pager.failed && !pager.current) return 'failed'
+  if (pager.list.length > 0) return 'rows'
+  return pager.current ? 'empty' : 'loading'
+}
+
 export function usePagedList<T>(fetch: PageFetch<T>, options: UsePagedListOptions<T> = {}) {
   const pager = new PagedList<T>(fetch, options.query, options.indicator ?? false, {
     bindReachBottom: false,
@@ -30,6 +48,9 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: UsePagedListOption
   const loading = computed(() => pager.loading)
   const noMore = computed(() => pager.isNoMore)
   const error = computed(() => pager.failed)
+  /** what the newest load failed with, for `failureText` */
+  const failure = computed(() => pager.failure)
+  const state: ComputedRef<ListState> = computed(() => listState(pager))
 
   /** Starts the list again at page 1, with `params` merged into the query first. */
   function reset(params?: Record<string, unknown>): Promise<boolean> {
@@ -43,6 +64,11 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: UsePagedListOption
     return pager.loadNextPage()
   }
 
+  /** Asks again for what failed: the first page of the query, or the next page after the rows. */
+  function retry(): Promise<boolean> {
+    return pager.current ? loadMore() : reset()
+  }
+
   if (options.pageOnReachBottom !== false) onReachBottom(() => void loadMore())
 
   return {
@@ -52,8 +78,11 @@ export function usePagedList<T>(fetch: PageFetch<T>, options: UsePagedListOption
     loading,
     noMore,
     error,
+    failure,
+    state,
     generation,
     reset,
     loadMore,
+    retry,
   }
 }

@@ -9,7 +9,7 @@ import type {
   SmsLoginParams,
 } from '@/api/login'
 import { setPayword, type PaywordParams } from '@/api/member'
-import { isRefusal } from '@/api/request'
+import { isRefusal, onSessionLapse } from '@/api/request'
 import type { UserInfo } from '@/api/types'
 import { getStorage, removeStorage, setStorage, StorageKey } from '@/platform/storage'
 import { useCartStore } from '@/stores/cart'
@@ -173,4 +173,11 @@ export const useUserStore = defineStore('userStore', {
         .catch(() => {})
     },
   },
+})
+
+// Whichever request first meets a lapsed session signs out, once: the login page opens with the
+// envelope's one message, and the refusals of the requests still on their way add nothing.
+onSessionLapse((token) => {
+  const user = useUserStore()
+  if (storedToken() === token) user.logOut()
 })

@@ -40,6 +40,8 @@ export class PagedList<T = unknown> {
   isNoMore = false
   /** the newest load failed; cleared by the next load */
   failed = false
+  /** what that load failed with (the envelope's failure value), for saying what went wrong */
+  failure: unknown = undefined
 
   private readonly fetchPage: PageFetch<T>
   private readonly withLoading: boolean
@@ -77,6 +79,14 @@ export class PagedList<T = unknown> {
   }
 
   /**
+   * `list` holds pages of the current query that arrived since the last start at page 1; until
+   * then it is what an earlier query or an earlier load left (or nothing).
+   */
+  get current(): boolean {
+    return this.loadedPage > 0
+  }
+
+  /**
    * Merges `params` into the query; a member given as undefined leaves it. A real change
    * supersedes a page that is still loading.
    */
@@ -104,6 +114,7 @@ export class PagedList<T = unknown> {
     const generation = this.generation
     this.inFlight = generation
     this.failed = false
+    this.failure = undefined
     if (this.withLoading) showLoading('加载中', false)
     this.putIdentity()
     // a copy: the query may change while this page is on its way
@@ -113,8 +124,11 @@ export class PagedList<T = unknown> {
     let reply: PageReply<T>
     try {
       reply = await this.fetchPage(query)
-    } catch {
-      if (generation === this.generation) this.failed = true
+    } catch (failure) {
+      if (generation === this.generation) {
+        this.failed = true
+        this.failure = failure
+      }
       this.settle(generation)
       return false
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiRequest, isRefusal, uploadImage } from '@/api/request'
+import { apiRequest, failureText, isRefusal, onSessionLapse, uploadImage } from '@/api/request'
 import * as feedback from '@/platform/feedback'
 import * as http from '@/platform/http'
 import { removeStorage, setStorage } from '@/platform/storage'
@@ -147,6 +147,70 @@ describe('apiRequest failures', () => {
     vi.setSystemTime(Date.now() + 1500) // once the message has gone, a failure is news again
     await apiRequest('index/a').catch(() => {})
     expect(showToast).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('a lapsed session', () => {
+  const lapses: string[] = []
+  onSessionLapse((token) => lapses.push(token))
+  beforeEach(() => (lapses.length = 0))
+  const refused = (msg: string) => ({ status: 200, data: { code: 401, msg, data: null } })
+  const titles = () => showToast.mock.calls.map(([shown]) => shown.title)
+
+  it('is told once per token, however many requests meet it and in whatever order', async () => {
+    setStorage('token', 'tok-old')
+    requestJson
+      .mockResolvedValueOnce(refused('登录已失效，请重新登录'))
+      .mockResolvedValueOnce(refused('请先登录'))
+      .mockResolvedValueOnce(refused('登录已失效，请重新登录'))
+      .mockResolvedValueOnce(refused('请先登录'))
+    const calls = ['getuserinfo', 'cartList', 'getuserinfo', 'cartList'].map((path) =>
+      apiRequest(`index/x/${path}`),
+    )
+    const failures = await Promise.all(calls.map((call) => call.catch((failure) => failure)))
+    expect(titles()).toEqual(['登录已失效，请重新登录'])
+    expect(lapses).toEqual(['tok-old'])
+    // every caller still learns that the server refused
+    expect(failures.map(isRefusal)).toEqual([true, true, true, true])
+
+    // the next session that lapses is news again
+    setStorage('token', 'tok-new')
+    requestJson.mockResolvedValueOnce(refused('登录已失效，请重新登录'))
+    await apiRequest('index/Cart/cartList').catch(() => {})
+    expect(lapses).toEqual(['tok-old', 'tok-new'])
+    expect(titles()).toHaveLength(2)
+  })
+
+  it('is no lapse for a request without a token: a visitor reads every refusal', async () => {
+    removeStorage('token')
+    requestJson.mockResolvedValue(refused('请先登录'))
+    await apiRequest('index/Cart/cartList').catch(() => {})
+    await apiRequest('index/Cart/cartList').catch(() => {})
+    expect(titles()).toEqual(['请先登录', '请先登录'])
+    expect(lapses).toEqual([])
+  })
+})
+
+describe('failureText', () => {
+  it.each<[string, { status: number; data: unknown } | Error, string]>([
+    [
+      'a refusal says its own message',
+      { status: 200, data: { code: 404, msg: '账单不存在' } },
+      '账单不存在',
+    ],
+    ['a refusal without a message', { status: 200, data: { code: 0, msg: '' } }, '服务异常'],
+    ['HTTP 500', { status: 500, data: 'Internal Server Error' }, '服务异常'],
+    ['no reply at all', new Error('request:fail Failed to fetch'), '网络异常，请稍后重试'],
+  ])('%s', async (_case, reply, text) => {
+    later()
+    if (reply instanceof Error) requestJson.mockRejectedValueOnce(reply)
+    else requestJson.mockResolvedValueOnce(reply)
+    expect(failureText(await apiRequest('index/a').catch((failure) => failure))).toBe(text)
+  })
+
+  it('says the service failed for anything else', () => {
+    expect(failureText(new Error('a reply for an earlier session'))).toBe('服务异常')
+    expect(failureText(undefined)).toBe('服务异常')
   })
 })
 

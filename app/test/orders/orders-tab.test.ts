@@ -73,6 +73,60 @@ describe('the orders tab', () => {
     expect(wrapper.text()).toContain('去逛逛')
   })
 
+  it('shows loading until the first page is in, never the empty notice', async () => {
+    signIn()
+    let answer!: (orders: ReturnType<typeof order>[]) => void
+    list.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const { wrapper } = await openPage(OrdersTab, 'pages/tabbar/order')
+    expect(wrapper.text()).toContain('加载中')
+    expect(wrapper.text()).not.toContain('您还没有相关订单哦~')
+    answer([])
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('加载中')
+    expect(wrapper.text()).toContain('您还没有相关订单哦~')
+  })
+
+  it('says a failed list failed, offers to load it again, and never shows it as empty', async () => {
+    signIn()
+    const { wrapper } = await openPage(OrdersTab, 'pages/tabbar/order')
+    expect(wrapper.findAll('.order-item')).toHaveLength(1)
+
+    // offline: the next tab's first page gets no reply; the previous tab's orders must not stand in
+    list.mockRejectedValueOnce(new Error('request:fail Failed to fetch'))
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    await flushPromises()
+    const failed = wrapper.find('[role="alert"]')
+    expect(failed.text()).toContain('订单加载失败')
+    expect(wrapper.findAll('.order-item')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('您还没有相关订单哦~')
+
+    list.mockResolvedValueOnce([order({ itemid: 42, status: 4 })])
+    await failed.find('button').trigger('click')
+    await flushPromises()
+    expect(list).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, status: '4' }))
+    expect(wrapper.findAll('.order-item')).toHaveLength(1)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('keeps the rows when a later page fails, and asks for that page again', async () => {
+    signIn()
+    list.mockResolvedValueOnce(Array.from({ length: 10 }, (_, i) => order({ itemid: i + 1 })))
+    const { wrapper, page } = await openPage(OrdersTab, 'pages/tabbar/order')
+    list.mockRejectedValueOnce(new Error('request:fail Failed to fetch'))
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(wrapper.findAll('.order-item')).toHaveLength(10)
+    const footer = wrapper.find('[role="alert"]')
+    expect(footer.text()).toContain('加载失败')
+
+    list.mockResolvedValueOnce([order({ itemid: 11 })])
+    await footer.find('button').trigger('click')
+    await flushPromises()
+    expect(list).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }))
+    expect(wrapper.findAll('.order-item')).toHaveLength(11)
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
   it('loads nothing for a visitor and offers the login, also after a sign-out', async () => {
     signIn()
     const { wrapper, page } = await openPage(OrdersTab, 'pages/tabbar/order')

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as login from '@/api/login'
 import * as member from '@/api/member'
+import { apiRequest } from '@/api/request'
 import * as http from '@/platform/http'
 import type { UserInfo } from '@/api/types'
 import { getStorage, setStorage, StorageKey } from '@/platform/storage'
@@ -193,6 +194,23 @@ describe('setUserInfo', () => {
     await Promise.all(refreshes)
     expect(nav.redirectToLogin).toHaveBeenCalledOnce()
     expect(api.logout).toHaveBeenCalledOnce()
+  })
+
+  it('any request that meets the lapsed session signs out, once', async () => {
+    vi.mocked(http.requestJson).mockResolvedValue({
+      status: 200,
+      data: { code: 401, msg: '登录已失效，请重新登录', data: null },
+    })
+    setStorage(StorageKey.token, 'tok-lapsed')
+    const store = useUserStore()
+    store.userInfo = record
+    const calls = ['index/Cart/cartList', 'index/Order/orderList'].map((path) =>
+      apiRequest(path).catch(() => {}),
+    )
+    await Promise.all(calls)
+    expectSignedOut(store)
+    expect(nav.redirectToLogin).toHaveBeenCalledOnce()
+    expect(api.logout).toHaveBeenCalledExactlyOnceWith('tok-lapsed')
   })
 
   it('an answer for a token replaced meanwhile changes nothing', async () => {
