@@ -5,6 +5,11 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { api, startTestServer, type TestServer } from './support/test-server.js'
 import { createUser, lastSmsCode } from './support/sessions.js'
+import {
+  RESEND_AFTER,
+  SENDS_PER_ADDRESS_PER_HOUR,
+  SENDS_PER_NUMBER_PER_HOUR,
+} from '../src/services/sms/codes.js'
 
 /*
  * Everything that rests on an SMS code, on a test clock; the codes are read from the
@@ -54,16 +59,18 @@ async function call(
 const newMobile = () => `137${String(++counter).padStart(8, '0')}`
 
 /** Has a code sent to `mobile` and reads it from the outbox. */
-async function codeFor(mobile: string): Promise<string> {
-  expect(await call('index/login/phoneCode', { mobile, type: 'register' })).toMatchObject({
-    code: 200,
-  })
+async function codeFor(mobile: string, app: FastifyInstance = server.app): Promise<string> {
+  expect(
+    await call('index/login/phoneCode', { mobile, type: 'register' }, undefined, app),
+  ).toMatchObject({ code: 200 })
   return lastSmsCode(server.dir, mobile)!
 }
 
 const smsLogin = (mobile: string | number, code: string) =>
   call('index/login/sms_login', { mobile, code, inviter: '' })
 const userInfo = async (token: string) => (await call('index/login/getuserinfo', { token })).data
+
+const TOO_MANY = { code: 429, msg: expect.stringMatching(/^验证码发送次数过多/) }
 
 describe('index/login/phoneCode', () => {
   it('writes the code to the outbox, never to the log', async () => {
@@ -116,9 +123,39 @@ describe('index/login/phoneCode', () => {
     )
   })
 
-  it('sends one address at most thirty codes an hour', async () => {
-    for (let i = 0; i < 30; i++) await codeFor(newMobile())
-    expect((await call('index/login/phoneCode', { mobile: newMobile() })).code).toBe(429)
+  it('sends one address sixty codes an hour, then only to numbers whose accounts sign in there', async () => {
+    // Each app's flood guard (a minute's worth) would stop this burst before the hour's ceiling:
+    // half of it goes through a second app, as through a second server process.
+    const apps = [server.app, await server.rebuild()]
+    const regular = newMobile()
+    expect((await smsLogin(regular, await codeFor(regular))).code).toBe(200)
+    for (let i = 1; i < SENDS_PER_ADDRESS_PER_HOUR; i++) await codeFor(newMobile(), apps[i % 2])
+    expect(await call('index/login/phoneCode', { mobile: newMobile() })).toMatchObject(TOO_MANY)
+    now += RESEND_AFTER
+    expect(await codeFor(regular, apps[1])).toMatch(/^\d{6}$/)
+  })
+
+  it("keeps a stranger's sends from using up the owner's codes where the owner signs in", async () => {
+    const mobile = newMobile()
+    const home = ip
+    expect((await smsLogin(mobile, await codeFor(mobile))).code).toBe(200)
+    now += RESEND_AFTER
+    for (let i = 1; i < SENDS_PER_NUMBER_PER_HOUR; i++) {
+      ip = `10.3.${counter % 250}.${i}`
+      await codeFor(mobile)
+      now += RESEND_AFTER
+    }
+    ip = '10.3.250.1'
+    expect(await call('index/login/phoneCode', { mobile })).toMatchObject(TOO_MANY)
+    // At home only its own sends count: one so far.
+    ip = home
+    expect(await codeFor(mobile)).toMatch(/^\d{6}$/)
+    for (let i = 2; i < SENDS_PER_NUMBER_PER_HOUR; i++) {
+      now += RESEND_AFTER
+      await codeFor(mobile)
+    }
+    now += RESEND_AFTER
+    expect(await call('index/login/phoneCode', { mobile })).toMatchObject(TOO_MANY)
   })
 
   it.each([

@@ -2,17 +2,25 @@ import { forUpdate, inTransaction, type Executor } from '../db/transaction.js'
 import { AppError } from '../envelope.js'
 
 /*
- * Growing waits after failed password checks. Each subject (an account, a client address, an
- * account's payment password) counts its attempts; from the `free`-th failure on, each one locks
- * the subject for twice as long as the last (1, 2, 4 … minutes, at most an hour). During a lock
- * attempts are refused without checking the password and without counting. A success clears the
- * account signed in to; an idle stretch forgets a subject. With these waits a subject sees at
- * most a dozen failures an hour, far under the ceiling of 100 an hour per account.
+ * Growing waits after failed password checks. Each subject counts its attempts; from the `free`-th
+ * failure on, each one locks the subject for twice as long as the last (1, 2, 4 … minutes, at
+ * most an hour). During a lock attempts are refused without checking the password and without
+ * counting. An idle stretch forgets a subject.
+ *
+ * A sign-in is counted on the account at the client's address (its own throttle: a guesser
+ * there waits, the owner elsewhere does not), on the account across addresses (a higher ceiling
+ * that slows a guesser with many addresses) and on the address across accounts (a guesser
+ * trying many names). The two ceilings never hold an account back at an address it has signed
+ * in from lately: so neither a guesser elsewhere nor a neighbour on a shared network can lock
+ * its owner out there.
  *
  * An attempt is counted as a failure *before* the password is hashed, in one transaction with
  * the lock check (a row lock on PostgreSQL, the write lock on SQLite), and settled when it
  * succeeds. So a burst of parallel guesses, from one process or several, gets no more checks
  * than the same guesses one after another: once the count reaches the lock, the rest are refused.
+ *
+ * The table holds one more kind of row: `known:<account>@<address>`, a sign-in from there, whose
+ * `last_failed_at` is the time of the latest one; it is never a subject.
  */
 
 export interface ThrottleSubject {
@@ -24,24 +32,113 @@ export interface ThrottleSubject {
 const FIRST_WAIT = 60
 const MAX_WAIT = 3600
 const FORGET_AFTER = 6 * 3600
+/** How long a sign-in from an address keeps the ceilings off the account there. */
+export const KNOWN_FOR = 30 * 86400
 
-/** Counted by the account, whichever of its names (username, mobile) was typed. */
+/** Failures of one account (or unknown name) allowed from one address before it waits. */
+export const OWN_FREE = 5
+/** Failures of one account allowed across all addresses that have not signed in to it. */
+export const ACCOUNT_CEILING = 30
+/** Failures from one address allowed across the accounts it has not signed in to. */
+export const ADDRESS_CEILING = 20
+
+/** The ceiling of an account across addresses: whichever of its names was typed. */
 export const accountSubject = (userid: number): ThrottleSubject => ({
   key: `account:${userid}`,
-  free: 5,
+  free: ACCOUNT_CEILING,
 })
+
+/** The account's own throttle at one client address. */
+export const accountAtAddressSubject = (userid: number, address: string): ThrottleSubject => ({
+  key: `account:${userid}@${address}`,
+  free: OWN_FREE,
+})
+
+const nameKey = (name: string) => `name:${name.trim().toLowerCase()}`
 
 /** A name no account has: guessed at like an account, so its answers read the same. */
 export const unknownAccountSubject = (name: string): ThrottleSubject => ({
-  key: `name:${name.trim().toLowerCase()}`,
-  free: 5,
+  key: nameKey(name),
+  free: ACCOUNT_CEILING,
 })
 
-// Looser: many shops may sit behind one address.
+export const unknownAccountAtAddressSubject = (name: string, address: string): ThrottleSubject => ({
+  key: `${nameKey(name)}@${address}`,
+  free: OWN_FREE,
+})
+
 export const addressSubject = (address: string): ThrottleSubject => ({
   key: `address:${address}`,
-  free: 20,
+  free: ADDRESS_CEILING,
 })
+
+const knownKey = (userid: number, address: string) => `known:${userid}@${address}`
+
+/** The accounts among `userids` that have signed in from `address` within `KNOWN_FOR`. */
+export async function knownAt(
+  db: Executor,
+  userids: number[],
+  address: string,
+  now: number,
+): Promise<Set<number>> {
+  if (userids.length === 0) return new Set()
+  const keys = new Map(userids.map((userid) => [knownKey(userid, address), userid]))
+  const rows = await db
+    .selectFrom('login_throttle')
+    .select('key')
+    .where('key', 'in', [...keys.keys()])
+    .where('last_failed_at', '>', now - KNOWN_FOR)
+    .execute()
+  return new Set(rows.map((row) => keys.get(row.key)!))
+}
+
+/** Notes that `userid` signed in from `address`: the ceilings leave it alone there from now on. */
+export async function rememberSignIn(
+  db: Executor,
+  userid: number,
+  address: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('login_throttle')
+    .values({ key: knownKey(userid, address), failures: 0, last_failed_at: now, locked_until: 0 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ last_failed_at: now }))
+    .execute()
+}
+
+/**
+ * The subjects of one password attempt with `name` from `address`, given the accounts the name
+ * may mean (`userids`, empty when it names none); `of` gives one account's share of them.
+ */
+export async function signInSubjects(
+  db: Executor,
+  {
+    userids,
+    name,
+    address,
+    now,
+  }: { userids: number[]; name: string; address: string; now: number },
+): Promise<{ all: ThrottleSubject[]; of: (userid: number) => ThrottleSubject[] }> {
+  if (userids.length === 0) {
+    return {
+      all: [
+        unknownAccountAtAddressSubject(name, address),
+        unknownAccountSubject(name),
+        addressSubject(address),
+      ],
+      of: () => [],
+    }
+  }
+  const known = await knownAt(db, userids, address, now)
+  const of = (userid: number) =>
+    known.has(userid)
+      ? [accountAtAddressSubject(userid, address)]
+      : [accountAtAddressSubject(userid, address), accountSubject(userid)]
+  // Someone who has signed in from here before is not a stranger trying names.
+  const all = userids.flatMap(of)
+  if (known.size === 0) all.push(addressSubject(address))
+  return { all, of }
+}
 
 export const waitMessage = (seconds: number) =>
   `登录失败次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`
@@ -153,23 +250,35 @@ export async function attemptSucceeded(
   })
 }
 
-export async function clearFailures(db: Executor, subjects: ThrottleSubject[]): Promise<void> {
-  if (subjects.length === 0) return
+/** The owner proved the number: every failure counted on the account goes, at every address. */
+export async function clearAccountFailures(db: Executor, userid: number): Promise<void> {
   await db
     .deleteFrom('login_throttle')
-    .where(
-      'key',
-      'in',
-      subjects.map((subject) => subject.key),
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', accountSubject(userid).key),
+        eb('key', 'like', `${accountSubject(userid).key}@%`),
+      ]),
     )
     .execute()
 }
 
-/** Forgets subjects that are neither locked nor recently failed; run now and then. */
+/** Everything kept about an account's sign-ins, its addresses among it (a cancelled account). */
+export async function forgetAccountSignIns(db: Executor, userid: number): Promise<void> {
+  await clearAccountFailures(db, userid)
+  await db.deleteFrom('login_throttle').where('key', 'like', `known:${userid}@%`).execute()
+}
+
+/** Forgets subjects that are neither locked nor recently failed, and sign-ins of long ago. */
 export async function forgetIdleSubjects(db: Executor, now: number): Promise<void> {
   await db
     .deleteFrom('login_throttle')
-    .where('last_failed_at', '<', now - FORGET_AFTER)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('key', 'not like', 'known:%'), eb('last_failed_at', '<', now - FORGET_AFTER)]),
+        eb('last_failed_at', '<', now - KNOWN_FOR),
+      ]),
+    )
     .where('locked_until', '<', now)
     .execute()
 }

@@ -3,7 +3,7 @@ import { revokeUserSessions } from '../../auth.js'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import type { DB } from '../../db/types.js'
 import { AppError } from '../../envelope.js'
-import { accountSubject } from '../../services/login-throttle.js'
+import { forgetAccountSignIns } from '../../services/login-throttle.js'
 import { storedUploadPath } from '../../public-url.js'
 import { pictureReferences } from '../../services/picture-references.js'
 import { releasePictures } from '../../services/upload-records.js'
@@ -210,10 +210,9 @@ export async function carryOutCancellation(
       await trx.deleteFrom('sms_code').where('mobile', '=', member.mobile).execute()
       await trx.deleteFrom('sms_send').where('mobile', '=', member.mobile).execute()
     }
-    await trx
-      .deleteFrom('login_throttle')
-      .where('key', 'in', [accountSubject(userid).key, paywordSubject(userid).key])
-      .execute()
+    // Its sign-in failures and the addresses it signed in from go with the person.
+    await forgetAccountSignIns(trx, userid)
+    await trx.deleteFrom('login_throttle').where('key', '=', paywordSubject(userid).key).execute()
 
     const emptied = await trx
       .updateTable('orders')

@@ -14,13 +14,14 @@ import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
 import { hashSecret, verifySecret } from '../../services/passwords.js'
 import {
-  accountSubject,
-  addressSubject,
+  accountAtAddressSubject,
   attemptSucceeded,
-  clearFailures,
+  clearAccountFailures,
   forgetIdleSubjects,
+  knownAt,
+  rememberSignIn,
   reserveAttempt,
-  unknownAccountSubject,
+  signInSubjects,
 } from '../../services/login-throttle.js'
 import { runPeriodically } from '../../services/periodic.js'
 import { sendCode, withSmsCode } from '../../services/sms/codes.js'
@@ -62,12 +63,14 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       const now = clock()
       // Counted per account, so its username and its mobile number share one budget.
       const candidates = await findSignInCandidates(db, body.account)
-      const accounts = candidates.length
-        ? candidates.map((candidate) => accountSubject(candidate.userid))
-        : [unknownAccountSubject(body.account)]
-      const address = addressSubject(request.ip)
+      const throttle = await signInSubjects(db, {
+        userids: candidates.map((candidate) => candidate.userid),
+        name: body.account,
+        address: request.ip,
+        now,
+      })
       // Taken before any hash is computed: parallel guesses cannot all pass one check.
-      const attempt = await reserveAttempt(db, [...accounts, address], now)
+      const attempt = await reserveAttempt(db, throttle.all, now)
 
       let member = null
       const checked = new Set<number>()
@@ -82,13 +85,20 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       if (candidates.length === 0) await verifySecret(body.password, '')
       // A failure was counted when the attempt was taken.
       if (!member) throw new AppError(400, LOGIN_MSG.badCredentials)
-      // Only the account signed in to starts afresh: another one checked on the way keeps its
-      // failure, so a known password cannot clear the count of an account being guessed at.
-      const unchecked = candidates.filter((candidate) => !checked.has(candidate.userid))
+      // The account signed in to starts afresh at this address; its ceiling and the address get
+      // the attempt back. Another account checked on the way keeps its failure, so a known
+      // password cannot clear the count of an account being guessed at.
+      const signedIn = member.userid
+      const failed = new Set(
+        candidates
+          .filter((candidate) => checked.has(candidate.userid) && candidate.userid !== signedIn)
+          .flatMap((candidate) => throttle.of(candidate.userid).map((subject) => subject.key)),
+      )
       await attemptSucceeded(db, attempt, {
-        cleared: [accountSubject(member.userid)],
-        refunded: [address, ...unchecked.map((candidate) => accountSubject(candidate.userid))],
+        cleared: [accountAtAddressSubject(signedIn, request.ip)],
+        refunded: throttle.all.filter((subject) => !failed.has(subject.key)),
       })
+      await rememberSignIn(db, signedIn, request.ip, now)
       const token = await createSession(db, member.userid, now)
       return { userid: member.userid, username: member.username, token }
     },
@@ -98,7 +108,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
   endpoint(
     app,
     login.sms_login,
-    async ({ body, db }) => {
+    async ({ body, db, request }) => {
       const now = clock()
       // A number without an account gets one: signing in by SMS is how most customers start.
       return withSmsCode(db, { mobile: body.mobile, code: body.code, now }, async (trx) => {
@@ -110,6 +120,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
             now,
           ))
         const token = await createSession(trx, member.userid, now)
+        await rememberSignIn(trx, member.userid, request.ip, now)
         return { userid: member.userid, username: member.username, token }
       })
     },
@@ -120,12 +131,18 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
     app,
     login.phoneCode,
     async ({ body, db, request }) => {
+      const now = clock()
+      // The number's owner on a network they sign in from is not held back by strangers' sends.
+      const owner = await findMemberByMobile(db, body.mobile)
+      const knownHere =
+        !!owner && (await knownAt(db, [owner.userid], request.ip, now)).has(owner.userid)
       // One code per number whatever `type` says: the action that uses it decides what it is for.
       await sendCode(db, sms, request.log, {
         mobile: body.mobile,
         address: request.ip,
-        now: clock(),
+        now,
         resendAfter,
+        knownHere,
       })
       return true
     },
@@ -173,7 +190,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         },
       )
       // The owner proved the number: earlier failures no longer hold them back.
-      await clearFailures(db, [accountSubject(member.userid)])
+      await clearAccountFailures(db, member.userid)
       return true
     },
     { rateLimit: SIGN_IN_RATE },

@@ -10,14 +10,17 @@ import { maskMobile, type SmsProvider } from './provider.js'
  * SMS verification codes: one live code per mobile number, whichever action uses it (sign-in,
  * registration, password reset, binding, payment password). Codes are six random digits, live
  * ten minutes, are stored only as a salted HMAC and are deleted when used or after five wrong
- * tries. Sending is limited per number and per client address.
+ * tries. Sending is limited per number and per client address. Neither limit may let a stranger
+ * cut the owner off: where the number's account has signed in lately, its sends are counted
+ * from that address only, and the address's ceiling does not apply to it, so a restaurant's
+ * shared network keeps serving the shops that use it.
  */
 
 export const CODE_LIFETIME = 10 * 60
 export const RESEND_AFTER = 60
 export const MAX_WRONG_TRIES = 5
 export const SENDS_PER_NUMBER_PER_HOUR = 10
-export const SENDS_PER_ADDRESS_PER_HOUR = 30
+export const SENDS_PER_ADDRESS_PER_HOUR = 60
 const HOUR = 3600
 const KEEP_SENDS = 24 * HOUR
 
@@ -39,6 +42,8 @@ export interface SendCodeRequest {
   now: number
   /** Seconds before the number may be sent another code; `RESEND_AFTER` unless set. */
   resendAfter?: number
+  /** The number's account has signed in from `address` lately. */
+  knownHere?: boolean
 }
 
 /**
@@ -49,14 +54,14 @@ export async function sendCode(
   db: Executor,
   sms: SmsProvider | null,
   log: FastifyBaseLogger,
-  { mobile, address, now, resendAfter = RESEND_AFTER }: SendCodeRequest,
+  { mobile, address, now, resendAfter = RESEND_AFTER, knownHere = false }: SendCodeRequest,
 ): Promise<void> {
   if (!sms) throw new AppError(503, SMS_MSG.notConfigured)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64url')
 
   const sendId = await inTransaction(db, async (trx) => {
-    await checkSendLimits(trx, mobile, address, now, resendAfter)
+    await checkSendLimits(trx, { mobile, address, now, resendAfter, knownHere })
     await trx
       .deleteFrom('sms_send')
       .where('sent_at', '<', now - KEEP_SENDS)
@@ -98,28 +103,25 @@ export async function sendCode(
 
 async function checkSendLimits(
   trx: Transaction<DB>,
-  mobile: string,
-  address: string,
-  now: number,
-  resendAfter: number,
+  { mobile, address, now, resendAfter, knownHere }: Required<SendCodeRequest>,
 ) {
   const since = now - HOUR
   const byNumber = await trx
     .selectFrom('sms_send')
-    .select(['sent_at'])
+    .select(['sent_at', 'address'])
     .where('mobile', '=', mobile)
     .where('sent_at', '>', since)
     .orderBy('sent_at', 'desc')
     .execute()
+  // One live code per number: the wait is the number's, wherever the last send came from.
   if (byNumber.length > 0 && now - byNumber[0].sent_at < resendAfter) {
     throw new AppError(429, SMS_MSG.tooSoon)
   }
-  if (byNumber.length >= SENDS_PER_NUMBER_PER_HOUR) {
-    throw new AppError(
-      429,
-      tooManySends(minutesUntilFree(byNumber, SENDS_PER_NUMBER_PER_HOUR, now)),
-    )
+  const counted = knownHere ? byNumber.filter((send) => send.address === address) : byNumber
+  if (counted.length >= SENDS_PER_NUMBER_PER_HOUR) {
+    throw new AppError(429, tooManySends(minutesUntilFree(counted, SENDS_PER_NUMBER_PER_HOUR, now)))
   }
+  if (knownHere) return
   const byAddress = await trx
     .selectFrom('sms_send')
     .select(['sent_at'])
