@@ -96,8 +96,15 @@ const optionalNumber = z
   .optional()
   .transform((value) => (value === '' ? undefined : value))
 
-/** `orderby` 2: best sellers first; anything else keeps the catalogue's own order. */
+/**
+ * `orderby`: 2 best sellers first (the sales ranking), 3 and 4 by the unit price to pay, rising
+ * and falling, 5 the best discount first. Prices and discounts sort only the lists of a customer
+ * who is shown them. Anything else keeps the list's own order (a search: the best matches first).
+ */
 export const ORDER_BY_SALES = 2
+export const ORDER_BY_PRICE_UP = 3
+export const ORDER_BY_PRICE_DOWN = 4
+export const ORDER_BY_DISCOUNT = 5
 
 export const productStockList = defineEndpoint<GoodsRecord[]>()(
   'index/Goods/productStockList',

@@ -234,11 +234,22 @@ describe('keyword', () => {
     }
   })
 
-  it('matches a Chinese substring of the title or of the SKU name', async () => {
+  it('matches a Chinese substring of the title, the SKU name or a category name', async () => {
+    const categories = await server.db.selectFrom('category').select(['catid', 'catname']).execute()
+    const nameOf = new Map(categories.map((c) => [c.catid, c.catname]))
     const found = await everyPage({ keyword: '菠菜' })
     expect(found.length).toBeGreaterThan(0)
-    expect(found.every((g) => g.title.includes('菠菜') || g.sku_name.includes('菠菜'))).toBe(true)
-    expect(sorted(ids(found))).toEqual(await goodsWhere((p) => String(p.title).includes('菠菜')))
+    expect(sorted(ids(found))).toEqual(
+      await goodsWhere((p) =>
+        [
+          p.title,
+          p.sku_name,
+          ...[p.catid1, p.catid2, p.catid3].map((id) => nameOf.get(id as number)),
+        ].some((text) => String(text ?? '').includes('菠菜')),
+      ),
+    )
+    // filed under 菠菜, the first leaf: found by its category, though its title says nothing of it
+    expect(ids(found)).toContain(fixtures.percent)
 
     expect(ids(await list({ keyword: '特惠装' }))).toEqual([fixtures.inSku])
   })

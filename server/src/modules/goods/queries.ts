@@ -16,17 +16,27 @@ export const GROUP_FLAGS = [
 ] as const
 export type GroupFlag = (typeof GROUP_FLAGS)[number]
 
+/**
+ * How a list is sorted. Catalogue: the catalogue's own order (a keyword search: the best matches
+ * first); sales: best sellers first; priceUp / priceDown: by the unit price to pay; discount: the
+ * best discount first. Goods without a price or a discount come last.
+ */
+export type ListOrder = 'catalogue' | 'sales' | 'priceUp' | 'priceDown' | 'discount'
+
 export interface GoodsFilter {
   /** Every flag named must be set on the goods itself (a group holds SKUs, not products). */
   flags?: readonly GroupFlag[]
   /** A goods category of any level; its whole subtree is listed. */
   catid?: number
-  /** Words that must each appear in the title or the SKU name. */
+  /**
+   * Words that must each be found: by the catalogue index in the title, the SKU name or a
+   * category name (catalogue-index.ts); by `listGoods` in the title or the SKU name.
+   */
   keyword?: string
   /** Only the favourites of this user, newest first. */
   favouriteOf?: number
-  /** Best sellers first instead of the catalogue's own order. */
-  bySales?: boolean
+  /** The catalogue's own order unless given; `listGoods` knows only that and sales. */
+  order?: ListOrder
   page: number
   pagesize: number
 }
@@ -154,7 +164,7 @@ async function withRanking(db: Executor, rows: GoodsColumns[]): Promise<GoodsRow
 }
 
 /**
- * The sales ranking is the order of `bySales` within a top-level category, so the ranking
+ * The sales ranking is the sales order within a top-level category, so the ranking
  * screen and every "销量第N名" agree: more sales first, equal sales by the older goods.
  */
 function rankedAbove(eb: ExpressionBuilder<Joined, 'g' | 'p'>) {
@@ -219,9 +229,10 @@ export async function listGoods(db: Executor, filter: GoodsFilter): Promise<Good
       .orderBy('f.created_at', 'desc') as unknown as GoodsQuery
   }
 
-  query = filter.bySales
-    ? query.orderBy('g.sales', 'desc').orderBy('g.itemid')
-    : query.orderBy('p.sort').orderBy('p.id').orderBy('g.sort').orderBy('g.itemid')
+  query =
+    filter.order === 'sales'
+      ? query.orderBy('g.sales', 'desc').orderBy('g.itemid')
+      : query.orderBy('p.sort').orderBy('p.id').orderBy('g.sort').orderBy('g.itemid')
 
   const rows = await query
     .limit(filter.pagesize)

@@ -7,7 +7,7 @@ import { contentForReply } from '../content/sanitize.js'
 import { isFavourite } from '../favourite/queries.js'
 import { noteView } from '../history/queries.js'
 import { countSearch, flushSearchCounts } from '../search/queries.js'
-import { catalogueSnapshot, pageIn } from './catalogue-index.js'
+import { catalogueSnapshot, findsGoods } from './catalogue-index.js'
 import { toGoodsRecords } from './catalogue.js'
 import { goodsListReply } from './list-replies.js'
 import { GOODS_GONE } from './messages.js'
@@ -28,16 +28,15 @@ export async function goodsRoutes(
   })
 
   endpoint(app, goods.productStockList, async ({ body, db, session, origin }) => {
-    const filter = toGoodsFilter(body)
+    const view = recordView(session, origin)
+    const filter = toGoodsFilter(body, view.showPrices)
     // A search counts once (its first page), and only when it found something: a suggestion
     // drawn from the counts always leads to goods, and typed nonsense never becomes one.
     if (body.keyword && body.page === 1) {
       const snapshot = await catalogueSnapshot(db, session?.counters)
-      if (pageIn(snapshot, { ...filter, pagesize: 1 }).length > 0) {
-        countSearch(db, body.keyword, clock())
-      }
+      if (findsGoods(snapshot, body.keyword)) countSearch(db, body.keyword, clock())
     }
-    return goodsListReply(db, filter, recordView(session, origin), session?.counters)
+    return goodsListReply(db, filter, view, session?.counters)
   })
 
   endpoint(app, goods.productStockDetail, async ({ body, db, session, origin, request }) => {
