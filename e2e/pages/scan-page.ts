@@ -25,6 +25,26 @@ export class ScanPage {
     return this.cards().filter({ hasText: `编号：${itemid}` })
   }
 
+  /** What the camera view says instead of its picture (opening, or why there is none). */
+  cameraNotice(): Locator {
+    return this.root.locator('.scan-window [role="status"]')
+  }
+
+  /** Types a package code into the entry under the camera and adds it. */
+  async typeCode(code: string) {
+    await this.root.getByRole('textbox', { name: '包裹编码' }).fill(code)
+    await this.root.getByRole('button', { name: '添加' }).tap()
+  }
+
+  /** The rows of numbers that cannot be received, each with its reason. */
+  refusals(): Locator {
+    return this.root.locator('.scantakeover__refusal')
+  }
+
+  confirmButton(): Locator {
+    return this.root.locator('footer').getByRole('button', { name: '确认收货' })
+  }
+
   async remove(itemid: string) {
     await this.card(itemid).getByRole('button', { name: '删除' }).tap()
   }

@@ -12,9 +12,10 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), '../..')
 
 /**
  * A new order of `num` pieces of a buy-now goods with its gift, to the default address. Each
- * journey orders its own quantity: the server refuses the same order twice in a row.
+ * journey orders its own quantity: the server refuses the same order twice in a row. A customer
+ * on monthly settlement gives `payword`, and the order needs no payment.
  */
-export async function newGiftOrder(call: Call, num: number): Promise<number> {
+export async function newGiftOrder(call: Call, num: number, payword?: string): Promise<number> {
   const goods = await call<{ itemid: number; goodstype: number; price: string }[]>(
     'index/Goods/productStockList',
     { page: 1, pagesize: 50 },
@@ -57,6 +58,7 @@ export async function newGiftOrder(call: Call, num: number): Promise<number> {
     present_buyer_name: home.name,
     present_buyer_mobile: home.phone,
     present_buyer_address: home.areaaddress,
+    payword,
   })
 }
 

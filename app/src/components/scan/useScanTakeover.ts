@@ -6,8 +6,7 @@ import type { PackageRecord, PackageStateRecord } from '@orvessa/contract'
 import { bagStates, confirmReceipt, orderDetailBags } from '@/api/shipping'
 import { onLoad } from '@/platform/host'
 import { confirmDialog, toast } from '@/utils/feedback'
-import { goBackOrHome, pageScrollTo } from '@/utils/navigation'
-import { rpxToPx } from '@/utils/units'
+import { goBackOrHome } from '@/utils/navigation'
 import {
   addTakeoverId,
   dropTakeoverIds,
@@ -15,9 +14,6 @@ import {
   readTakeoverIds,
   removeTakeoverId,
 } from './takeover-list'
-
-export const SCAN_WINDOW_HEIGHT = 180
-const SCROLL_SLACK_RPX = 300
 
 export const TAKEOVER_MSG = {
   unknown: '包裹不存在，请核对编码',
@@ -48,7 +44,7 @@ const NUMBERS_PER_ASK = 100
 export interface ScanTakeoverOptions {
   /** resumes the camera view's reading */
   startScan: () => void
-  /** the element that holds the package cards, measured to scroll to its end */
+  /** the element that holds the package cards, scrolled to its end */
   list: Ref<HTMLElement | null>
 }
 
@@ -66,9 +62,9 @@ export function useScanTakeover({ startScan, list }: ScanTakeoverOptions) {
 
   async function scrollToEnd(): Promise<void> {
     await nextTick()
-    if (!list.value) return
-    const { height } = list.value.getBoundingClientRect()
-    pageScrollTo(height + SCAN_WINDOW_HEIGHT + rpxToPx(SCROLL_SLACK_RPX) - window.innerHeight, 300)
+    // the last card (or refusal) comes to rest just above the footer: its scroll margin is the
+    // footer's height, whatever the height of the bar above the list
+    list.value?.lastElementChild?.scrollIntoView?.({ block: 'end', behavior: 'smooth' })
   }
 
   /**
