@@ -1,6 +1,10 @@
 import type { AdvertRecord } from '@orvessa/contract'
 import type { Executor } from '../../db/transaction.js'
 import { publicUrl } from '../../public-url.js'
+import { addPictureReference } from '../../services/picture-references.js'
+
+// Advert pictures are the operator's uploads, kept by the sweep.
+addPictureReference('advert', ['image'])
 
 /** The adverts shown at one position, in their order. */
 export async function listAdverts(

@@ -8,8 +8,8 @@ import { publicUrl, publicUrls } from '../../public-url.js'
 import { addPictureReference } from '../../services/picture-references.js'
 import { ourPicturePaths } from '../../services/stored-pictures.js'
 
-// Evaluation pictures are uploads the sweeper must keep.
-addPictureReference('goods_comment', ['pictures'])
+// Evaluation pictures are uploads the sweeper must keep, and so is the goods picture copied in.
+addPictureReference('goods_comment', ['pictures', 'thumb'])
 
 export interface CommentInput {
   /** Manner, quality, speed. */

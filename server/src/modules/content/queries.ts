@@ -1,6 +1,10 @@
 import type { Executor } from '../../db/transaction.js'
 import type { ContentPage } from '../../db/types.js'
+import { addPictureReference } from '../../services/picture-references.js'
 import { acceptablePicture, sanitizeContent } from './sanitize.js'
+
+// A page's picture and the pictures in its HTML are the operator's uploads, kept by the sweep.
+addPictureReference('content_page', ['thumb', 'content'])
 
 export function findContentPage(db: Executor, type: string): Promise<ContentPage | undefined> {
   return db.selectFrom('content_page').selectAll().where('type', '=', type).executeTakeFirst()

@@ -1,7 +1,12 @@
 import type { GoodsRecord, OfferEntry } from '@orvessa/contract'
 import { publicUrl, publicUrls } from '../../public-url.js'
 import { centsToText, effectiveCents } from '../../money.js'
+import { addPictureReference } from '../../services/picture-references.js'
 import type { GoodsRow, OfferRow } from './queries.js'
+
+// The catalogue's pictures, which the operator uploads: the sweep must keep them.
+addPictureReference('goods', ['thumb'])
+addPictureReference('product', ['carousel_img', 'content_img', 'inspection_report', 'content'])
 
 export type { GoodsRecord } from '@orvessa/contract'
 

@@ -1,5 +1,10 @@
 import type { Executor } from '../../db/transaction.js'
 import type { Category, Setting } from '../../db/types.js'
+import { addPictureReference } from '../../services/picture-references.js'
+
+// Category pictures and the picture settings (logo, default avatar …) are the operator's uploads.
+addPictureReference('category', ['thumb'])
+addPictureReference('setting', ['value'])
 
 export function listSettings(db: Executor): Promise<Setting[]> {
   return db
