@@ -5,7 +5,7 @@ import { persistPlugin } from './stores/persist'
 import { useSystemStore } from './stores/system'
 import { useSettingStore } from './stores/setting'
 import { useCategoriesStore } from './stores/categories'
-import { useUserStore } from './stores/user'
+import { useUserStore, watchSessionLapses } from './stores/user'
 import { useCartStore } from './stores/cart'
 import { addressInBar, host } from './platform/host'
 import './styles/base.css'
@@ -27,7 +27,7 @@ setTimeout(() => {
   useSettingStore(pinia)
   useCategoriesStore(pinia)
   setTimeout(() => {
-    useUserStore(pinia)
+    watchSessionLapses(useUserStore(pinia))
     useCartStore(pinia)
     setTimeout(() => app.mount('#app'))
   })

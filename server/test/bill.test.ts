@@ -151,7 +151,11 @@ describe('the seeded bills', () => {
       .execute()
     for (const path of ['index/Member/shopBillDetail', 'index/Member/billRecordList']) {
       const reply = await call(path, { itemid: bill.id }, other)
-      expect(reply).toMatchObject({ code: 404, msg: BILL_MSG.billGone })
+      // the same answer as for a bill that does not exist: the page says it is not there, and
+      // nobody learns which bills exist
+      const none = await call(path, { itemid: 9_999_999 }, other)
+      expect(reply).toEqual({ code: 404, msg: BILL_MSG.billGone, data: null })
+      expect(none).toEqual(reply)
     }
     const exported = await call(
       'index/Member/shopBillDetail',

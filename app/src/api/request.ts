@@ -37,11 +37,15 @@ function tellNoReply(): void {
 // still carries its token: the first refusal tells the user and signs out, the others add nothing.
 const SESSION_LAPSED = 401
 let lapsedToken = ''
-const lapseListeners: ((token: string) => void)[] = []
+const lapseListeners = new Set<(token: string) => void>()
 
-/** Runs `listener` with the token of a session the server no longer knows, once per token. */
-export function onSessionLapse(listener: (token: string) => void): void {
-  lapseListeners.push(listener)
+/**
+ * Runs `listener` with the token of a session the server no longer knows, once per token.
+ * Returns the way to stop listening.
+ */
+export function onSessionLapse(listener: (token: string) => void): () => void {
+  lapseListeners.add(listener)
+  return () => lapseListeners.delete(listener)
 }
 
 // The reply bodies in which the server turned a request down (HTTP 200, an envelope that is no

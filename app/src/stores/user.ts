@@ -175,9 +175,13 @@ export const useUserStore = defineStore('userStore', {
   },
 })
 
-// Whichever request first meets a lapsed session signs out, once: the login page opens with the
-// envelope's one message, and the refusals of the requests still on their way add nothing.
-onSessionLapse((token) => {
-  const user = useUserStore()
-  if (storedToken() === token) user.logOut()
-})
+/**
+ * Whichever request first meets a lapsed session signs `user` out, once: the login page opens
+ * with the envelope's one message, and the refusals of the requests still on their way add
+ * nothing. Returns the way to stop watching.
+ */
+export function watchSessionLapses(user: ReturnType<typeof useUserStore>): () => void {
+  return onSessionLapse((token) => {
+    if (storedToken() === token) user.logOut()
+  })
+}

@@ -147,12 +147,27 @@ describe('submitting', () => {
     expect(navigation.goBackOrHome).toHaveBeenCalledWith(1000)
   })
 
-  it('with no line ticked shows no entry, a total of 0, and sends an empty list', async () => {
-    const w = await fillFor({}, [])
-    expect(cards(w)).toHaveLength(0)
-    expect(w.find('.apply-aftersale__total').text()).toBe('退款金额￥0')
-    await submit(w)
-    expect(apply).toHaveBeenCalledWith({ orderid: 41, product: [] })
+  it('with no line ticked stays on the first step and says to choose goods', async () => {
+    detail.mockResolvedValue(order({ status: 5 }))
+    const { wrapper } = await openPage(ApplyAftersales, 'pages/order/applyaftersales', { id: '41' })
+    const next = () => wrapper.find('.aftersale-footer button').trigger('click')
+    await next()
+    await flushPromises()
+    expect(toast).toHaveBeenCalledExactlyOnceWith('请选择售后商品')
+    expect(wrapper.find('.apply-aftersale').exists()).toBe(false)
+    expect(wrapper.findAll('[role="checkbox"]')).toHaveLength(2)
+
+    // ticked and unticked again is none ticked too; one ticked line is enough
+    const box = () => wrapper.findAll('[role="checkbox"]')[1]
+    await box().trigger('click')
+    await box().trigger('click')
+    await next()
+    expect(toast).toHaveBeenCalledTimes(2)
+    await box().trigger('click')
+    await next()
+    await eventually(() => expect(cards(wrapper)).toHaveLength(1))
+    expect(toast).toHaveBeenCalledTimes(2)
+    expect(apply).not.toHaveBeenCalled()
   })
 
   it('stays as filled in when the server refuses', async () => {

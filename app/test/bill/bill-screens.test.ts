@@ -3,6 +3,8 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { BillRecord } from '@orvessa/contract'
 import { billRecordList, shopBillDetail, shopBillList } from '@/api/bill'
+import { apiRequest } from '@/api/request'
+import * as http from '@/platform/http'
 import BillCard from '@/components/bill/BillCard.vue'
 // Loaded on their tab by the detail page; imported here so they render within one flush.
 import '@/components/bill/AfterSalesOrderSingleItem.vue'
@@ -24,6 +26,7 @@ vi.mock('@/utils/feedback', () => ({
   previewImages: vi.fn(),
 }))
 vi.mock('@/utils/navigation', () => ({ openPage: vi.fn() }))
+vi.mock('@/platform/http', () => ({ requestJson: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/host', () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => handler({ id: '7' }),
   onShow: (handler: () => void) => handler(),
@@ -120,11 +123,34 @@ describe('bill detail', () => {
       orderlist: [],
       refundlist: [],
     } as never)
-    vi.mocked(billRecordList).mockRejectedValue({ code: 500 })
+    vi.mocked(billRecordList).mockRejectedValueOnce({ code: 500 })
     const wrapper = mount(BillDetailPage)
     await flushPromises()
     expect(shopBillDetail).toHaveBeenCalledWith({ itemid: '7' })
-    expect(wrapper.text()).toBe('')
+    expect(wrapper.text()).not.toContain('账单编号')
+    // not a blank page: it says what failed and asks again
+    const failed = wrapper.find('[role="alert"]')
+    expect(failed.text()).toContain('账单加载失败')
+    vi.mocked(billRecordList).mockResolvedValueOnce([])
+    await failed.find('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('账单编号：ZD202611')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it("says another customer's bill is not there, with nothing to ask again", async () => {
+    vi.mocked(http.requestJson).mockResolvedValue({
+      status: 200,
+      data: { code: 404, msg: '账单不存在', data: null },
+    })
+    vi.mocked(shopBillDetail).mockImplementation(() => apiRequest('index/Member/shopBillDetail'))
+    const wrapper = mount(BillDetailPage)
+    expect(wrapper.text()).toContain('加载中')
+    await flushPromises()
+    const failed = wrapper.find('[role="alert"]')
+    expect(failed.text()).toBe('账单不存在')
+    expect(failed.find('button').exists()).toBe(false)
+    expect(billRecordList).not.toHaveBeenCalled()
   })
 
   it('shows the refunds tab with the after-sales cards; a payment without vouchers has none', async () => {

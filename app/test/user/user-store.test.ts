@@ -6,7 +6,7 @@ import { apiRequest } from '@/api/request'
 import * as http from '@/platform/http'
 import type { UserInfo } from '@/api/types'
 import { getStorage, setStorage, StorageKey } from '@/platform/storage'
-import { useUserStore } from '@/stores/user'
+import { useUserStore, watchSessionLapses } from '@/stores/user'
 import * as feedback from '@/utils/feedback'
 import * as navigation from '@/utils/navigation'
 import { eventually } from '../support/wait'
@@ -204,10 +204,12 @@ describe('setUserInfo', () => {
     setStorage(StorageKey.token, 'tok-lapsed')
     const store = useUserStore()
     store.userInfo = record
+    const unwatch = watchSessionLapses(store)
     const calls = ['index/Cart/cartList', 'index/Order/orderList'].map((path) =>
       apiRequest(path).catch(() => {}),
     )
     await Promise.all(calls)
+    unwatch()
     expectSignedOut(store)
     expect(nav.redirectToLogin).toHaveBeenCalledOnce()
     expect(api.logout).toHaveBeenCalledExactlyOnceWith('tok-lapsed')

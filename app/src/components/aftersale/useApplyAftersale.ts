@@ -12,6 +12,9 @@ import { firstProblem, makeEntries, type AftersaleEntry, type CheckedLine } from
 
 export type AftersaleStep = 'selectGoods' | 'applyAfterSales'
 
+/** The server's word for an application without goods, said before the second step. */
+const NO_LINES = '请选择售后商品'
+
 export function useApplyAftersale() {
   const step = ref<AftersaleStep>('selectGoods')
   const id = ref('')
@@ -36,9 +39,14 @@ export function useApplyAftersale() {
     line.checked = !line.checked
   }
 
-  /** Step 2 with the ticked lines; none ticked is allowed. */
+  /** Step 2 with the ticked lines; with none ticked there is nothing to apply for there. */
   function next(): void {
-    entries.value = makeEntries(lines.value)
+    const made = makeEntries(lines.value)
+    if (made.length === 0) {
+      toast(NO_LINES)
+      return
+    }
+    entries.value = made
     step.value = 'applyAfterSales'
   }
 
