@@ -11,10 +11,11 @@ import { useUserStore } from '@/stores/user'
 import { toast } from '@/utils/feedback'
 import { openPage, relaunch } from '@/utils/navigation'
 import { amountText, singleGoodsTotal, unitPriceText } from '@/utils/order-totals'
-import { choiceFor, offersOf } from '@/components/goods/discount-present'
 import { newOrderForm, type OrderForm } from './order-form'
 
 export type DeliveryKind = 'none' | 'normal' | 'urgent'
+
+type OfferRules = typeof import('@/components/goods/discount-present')
 
 export const ORDERS_TAB = '/pages/tabbar/order'
 
@@ -66,9 +67,14 @@ export function useOrderConfirm() {
   async function load(query: Record<string, string>): Promise<void> {
     start(query)
     if (!single.value) return
+    // fetched beside the goods, as the page fetches the offers widget that shares it; without it
+    // the widget, which applies the same rules, is missing too
+    const offers = import('@/components/goods/discount-present').catch(() => null)
     try {
-      goods.value = await productStockDetail({ itemid: single.value.pid, username: form.username })
-      keepOfferedChoice(goods.value)
+      const record = await productStockDetail({ itemid: single.value.pid, username: form.username })
+      const rules = await offers
+      if (rules) keepOfferedChoice(record, rules)
+      goods.value = record
     } catch {
       // the envelope has told the user; the screen shows no goods and cannot price the order
     } finally {
@@ -80,9 +86,9 @@ export function useOrderConfirm() {
    * The choice the query brought, fitted to the goods as it is now: a discount or gift it does not
    * (or no longer) offer would be refused by createOrder, with nothing on this screen to undo it.
    */
-  function keepOfferedChoice(record: GoodsDetailRecord): void {
+  function keepOfferedChoice(record: GoodsDetailRecord, offers: OfferRules): void {
     const current = { type: form.type, rate: form.choose_discount, presentPid: form.present_pid }
-    const next = choiceFor(current, offersOf(record))
+    const next = offers.choiceFor(current, offers.offersOf(record))
     if (!next) return
     form.type = next.type
     form.choose_discount = next.rate
