@@ -1,6 +1,8 @@
-// Runtime permissions: before the camera, the pictures, the dialler or the location is used for
-// the first time, the user reads why; the answer is kept per permission group, so that a granted
-// group never asks again. Then the guarded device actions themselves.
+// Runtime permissions: before the camera, the pictures or the location is used for the first
+// time, the user reads why, in the words of the use at hand; the answer is kept per permission
+// group, so that a granted group never asks again. Then the guarded device actions themselves.
+// Dialling needs none: the number is handed to the phone's dialler, where the user places the
+// call.
 import * as ui from '@/platform/feedback'
 import { pickImages } from '@/platform/image-picker'
 import { dial } from '@/platform/phone'
@@ -11,39 +13,23 @@ import { toast } from '@/utils/feedback'
 export { createPermissionListener } from './permission-listener'
 
 export type AndroidPermission =
-  | 'android.permission.CALL_PHONE'
   | 'android.permission.ACCESS_FINE_LOCATION'
   | 'android.permission.CAMERA'
   | 'android.permission.WRITE_EXTERNAL_STORAGE'
 
-export type RequestKind = 'contact' | 'location' | 'camera' | 'photoLibrary'
+export type RequestKind = 'location' | 'camera' | 'photoLibrary'
 
 /** 1 granted (or, without a system prompt of ours, explained), 0 refused, -1 refused for good. */
 export type PermissionAnswer = 1 | 0 | -1
 
-interface Group {
-  key: string
-  explanation: string
-}
-
-const GROUPS: Record<RequestKind, Group> = {
-  contact: { key: StorageKey.permissionCall, explanation: '申请通讯录权限，用于联系客服。' },
-  location: {
-    key: StorageKey.permissionLocation,
-    explanation: '申请位置权限，用于用户完善资料的地址信息。',
-  },
-  camera: {
-    key: StorageKey.permissionCamera,
-    explanation: '申请相机权限，用于设用户完善资料的图片信息。',
-  },
-  photoLibrary: {
-    key: StorageKey.permissionPhoto,
-    explanation: '申请相册手机存储权限，用于设用户完善资料的图片信息。',
-  },
+/** The storage key of each permission group's answer. */
+const GROUPS: Record<RequestKind, { key: string }> = {
+  location: { key: StorageKey.permissionLocation },
+  camera: { key: StorageKey.permissionCamera },
+  photoLibrary: { key: StorageKey.permissionPhoto },
 }
 
 const GROUP_OF: Record<AndroidPermission, RequestKind> = {
-  'android.permission.CALL_PHONE': 'contact',
   'android.permission.ACCESS_FINE_LOCATION': 'location',
   'android.permission.CAMERA': 'camera',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'photoLibrary',
@@ -127,16 +113,18 @@ function showSettingsDialog(message: string): void {
 
 /**
  * Resolves when the guarded action may go on, rejects (PermissionRefused) when it must not: only
- * after a second permanent refusal in a row, or when the system request itself fails.
+ * after a second permanent refusal in a row, or when the system request itself fails. `reasons`
+ * say, one per permission and in their order, what this use needs it for.
  */
 export async function requestPermissions(
   permissions: AndroidPermission[],
   kind: RequestKind,
   refusalMessage: string,
+  reasons: string[],
 ): Promise<void> {
   const before = storedAnswer(kind)
   if (before === 1) return
-  const explanation = permissions.map((p) => `${GROUPS[GROUP_OF[p]].explanation}\n`).join('')
+  const explanation = reasons.map((reason) => `${reason}\n`).join('')
   await ui.showModal({
     title: '',
     content: explanation + PRIVACY_NOTE,
@@ -152,19 +140,39 @@ export async function requestPermissions(
   // refused this time: the action still runs, and the system refuses or asks by itself
 }
 
-export const CAMERA_REQUEST = [
-  ['android.permission.CAMERA', 'android.permission.WRITE_EXTERNAL_STORAGE'],
-  'camera',
-  '您禁止了相机或者媒体文件，是否去开启？',
-] as const satisfies [AndroidPermission[], RequestKind, string]
+/** What pictures are chosen for; `upload` for a grid that names no use. */
+export type PicturePurpose = 'profile' | 'aftersale' | 'evaluation' | 'avatar' | 'upload'
+
+/** Why each use asks for the camera and for the picture library. */
+export const PICTURE_REASONS: Record<PicturePurpose, [camera: string, library: string]> = {
+  profile: [
+    '申请相机权限，用于设用户完善资料的图片信息。',
+    '申请相册手机存储权限，用于设用户完善资料的图片信息。',
+  ],
+  aftersale: [
+    '申请相机权限，用于拍摄申请售后的商品图片。',
+    '申请相册手机存储权限，用于选择申请售后的商品图片。',
+  ],
+  evaluation: [
+    '申请相机权限，用于拍摄评价晒单的图片。',
+    '申请相册手机存储权限，用于选择评价晒单的图片。',
+  ],
+  avatar: ['申请相机权限，用于拍摄新的头像。', '申请相册手机存储权限，用于选择新的头像。'],
+  upload: ['申请相机权限，用于拍摄要上传的图片。', '申请相册手机存储权限，用于选择要上传的图片。'],
+}
 
 /**
- * Lets the user pick up to `count` pictures (album or camera) after the camera request; resolves
- * with their local addresses. Rejects when the request fails or the user cancels.
+ * Lets the user pick up to `count` pictures (album or camera) after the camera request, which
+ * says what they are for; resolves with their local addresses. Rejects when the request fails
+ * or the user cancels.
  */
-export async function chooseImages(count = 1): Promise<string[]> {
-  const [permissions, kind, message] = CAMERA_REQUEST
-  await requestPermissions([...permissions], kind, message)
+export async function chooseImages(count: number, purpose: PicturePurpose): Promise<string[]> {
+  await requestPermissions(
+    ['android.permission.CAMERA', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    'camera',
+    '您禁止了相机或者媒体文件，是否去开启？',
+    PICTURE_REASONS[purpose],
+  )
   try {
     const paths = await pickImages(count)
     return Array.isArray(paths) ? paths : [paths]
@@ -174,26 +182,25 @@ export async function chooseImages(count = 1): Promise<string[]> {
   }
 }
 
-/** Dials at once after the dialling request; an empty number only says so. */
+/**
+ * Hands the number to the phone's dialler at once; an empty number only says so. The dialler
+ * places the call, so no permission is asked for: neither the contacts nor the phone.
+ */
 export async function callPhone(number: string | number | null | undefined): Promise<void> {
   const text = number === null || number === undefined ? '' : String(number)
   if (text === '') {
     toast('电话号码为空')
     return
   }
-  await requestPermissions(
-    ['android.permission.CALL_PHONE'],
-    'contact',
-    '您禁止了拨打电话的权限，是否去开启？',
-  )
   dial(text)
 }
 
-/** The request before the map's location choice. */
+/** The request before the address editor's map choice. */
 export function requestLocation(): Promise<void> {
   return requestPermissions(
     ['android.permission.ACCESS_FINE_LOCATION'],
     'location',
     '您禁止了位置权限，是否去开启？',
+    ['申请位置权限，用于在地图上选择收货地址。'],
   )
 }

@@ -39,7 +39,7 @@ beforeEach(() => {
 
 describe('permission explanation', () => {
   it('explains once per group on the web, then lets the browser ask', async () => {
-    expect(await chooseImages(3)).toEqual(['blob:a'])
+    expect(await chooseImages(3, 'profile')).toEqual(['blob:a'])
     expect(modal).toHaveBeenCalledTimes(1)
     expect(modal.mock.calls[0][0]).toMatchObject({
       content: CAMERA_TEXT,
@@ -49,18 +49,27 @@ describe('permission explanation', () => {
     expect(localStorage.getItem('CAMERA')).toBe('1')
     expect(pickImages).toHaveBeenCalledWith(3)
 
-    await chooseImages()
+    await chooseImages(1, 'aftersale')
     expect(modal).toHaveBeenCalledTimes(1)
-
-    // another group has its own explanation
-    await callPhone('0571-88886666')
-    expect(modal).toHaveBeenCalledTimes(2)
-    expect(modal.mock.calls[1][0].content).toBe(
-      '申请通讯录权限，用于联系客服。\n允许或拒绝均不会获取任何隐私信息。',
-    )
-    expect(localStorage.getItem('CALL')).toBe('1')
-    expect(dial).toHaveBeenCalledWith('0571-88886666')
   })
+
+  it('explains each use in its own words', async () => {
+    await chooseImages(3, 'aftersale')
+    expect(modal.mock.calls[0][0].content).toBe(
+      '申请相机权限，用于拍摄申请售后的商品图片。\n申请相册手机存储权限，用于选择申请售后的商品图片。\n允许或拒绝均不会获取任何隐私信息。',
+    )
+  })
+
+  it.each([['web'], ['android']] as const)(
+    'hands a number to the dialler on %s without asking for any permission',
+    async (platform) => {
+      if (platform === 'android') android({ granted: [], denied: [], deniedAlways: ['x'] })
+      await callPhone('0571-88886666')
+      expect(dial).toHaveBeenCalledWith('0571-88886666')
+      expect(modal).not.toHaveBeenCalled()
+      expect(localStorage.length).toBe(0)
+    },
+  )
 
   it.each([
     ['both granted', { granted: ['c', 'p'], denied: [], deniedAlways: [] }, '1'],
@@ -70,7 +79,7 @@ describe('permission explanation', () => {
     'on Android, %s stores %s under both groups and the choice goes on',
     async (_, answer, stored) => {
       android(answer)
-      await chooseImages()
+      await chooseImages(1, 'profile')
       expect(localStorage.getItem('CAMERA')).toBe(stored)
       expect(localStorage.getItem('PHOTO')).toBe(stored)
       expect(pickImages).toHaveBeenCalledTimes(1)
@@ -79,9 +88,9 @@ describe('permission explanation', () => {
 
   it('after a second permanent refusal in a row offers the settings and chooses nothing', async () => {
     const system = android({ granted: [], denied: [], deniedAlways: ['c'] })
-    await chooseImages()
+    await chooseImages(1, 'profile')
     modal.mockResolvedValueOnce({ confirm: true }).mockResolvedValueOnce({ confirm: false })
-    await expect(chooseImages()).rejects.toBeInstanceOf(PermissionRefused)
+    await expect(chooseImages(1, 'profile')).rejects.toBeInstanceOf(PermissionRefused)
     expect(modal.mock.calls.at(-1)?.[0]).toMatchObject({
       title: '授权提醒',
       content: '您禁止了相机或者媒体文件，是否去开启？',

@@ -43,7 +43,7 @@ describe('MultipleImageUpload', () => {
     if (!shown) return
     await add.trigger('click')
     await flushPromises()
-    expect(choose).toHaveBeenCalledWith(asked)
+    expect(choose).toHaveBeenCalledWith(asked, 'upload')
   })
 
   it('uploads the chosen pictures in order and hands back the whole list once', async () => {
@@ -98,7 +98,7 @@ describe('SingleImageUpload', () => {
     expect(wrapper.text()).toContain('上传')
     await wrapper.find('[role="button"]').trigger('click')
     await flushPromises()
-    expect(choose).toHaveBeenCalledWith(1)
+    expect(choose).toHaveBeenCalledWith(1, 'upload')
     expect(wrapper.emitted('update:modelValue')).toEqual([['https://s/q.jpg']])
 
     await wrapper.setProps({ modelValue: 'https://s/q.jpg' })
