@@ -60,14 +60,23 @@ export function cropBox(window: Size, crop: Size): Rect {
   }
 }
 
+/**
+ * A button step of exactly a tenth. Adding 0.1 in binary drifts (five steps down from 1 give
+ * 0.5000000000000001, which would wrap one step late), so the sum is rounded off far below
+ * anything a pinch could mean.
+ */
+function stepped(scale: number, by: number): number {
+  return Math.round((scale + by) * 1e9) / 1e9
+}
+
 /** Enlarge: +0.1, wrapping from 4 (or more) round to 0.5. */
 export function enlarge(scale: number): number {
-  return scale >= MAX_SCALE ? MIN_SCALE : scale + SCALE_STEP
+  return scale >= MAX_SCALE ? MIN_SCALE : stepped(scale, SCALE_STEP)
 }
 
 /** Reduce: −0.1, wrapping from 0.5 (or less) round to 4. */
 export function reduce(scale: number): number {
-  return scale <= MIN_SCALE ? MAX_SCALE : scale - SCALE_STEP
+  return scale <= MIN_SCALE ? MAX_SCALE : stepped(scale, -SCALE_STEP)
 }
 
 /**

@@ -58,6 +58,26 @@ describe('scale', () => {
   })
 
   it.each([
+    ['enlarging', enlarge, 30, 4, 0.5],
+    ['reducing', reduce, 5, 0.5, 4],
+    // from 0.5 up and back: every step lands on a tenth, so the turn comes where it should
+    ['enlarging from the bottom', enlarge, 35, 4, 0.5, 0.5],
+  ])(
+    '%s button by button reaches its end exactly and wraps on the very next step',
+    (_, step, steps, end, wrapped, from = 1) => {
+      let scale = from
+      for (let i = 0; i < steps; i++) scale = step(scale)
+      expect(scale).toBe(end)
+      expect(step(scale)).toBe(wrapped)
+    },
+  )
+
+  it('keeps the fraction of a pinched scale through a button step', () => {
+    expect(enlarge(1.2345)).toBe(1.3345)
+    expect(reduce(0.55)).toBe(0.45)
+  })
+
+  it.each([
     ['spread by the longer side adds 1', 1, 100, 100 + 412, 2],
     ['closing takes off as much', 2, 512, 100, 2 - 412 / 412],
     ['never reaches 0', 0.5, 600, 100, 0.5],
