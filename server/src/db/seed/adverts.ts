@@ -16,7 +16,12 @@ const BANNERS = [
     target: '/pages/goods/goodslist',
     query: 'recommend=1&title=热卖推荐',
   },
-  { icon: 'delivery-truck', kind: '3', target: '每日22:00前下单，次日上午送达', query: '' },
+  {
+    icon: 'delivery-truck',
+    kind: '3',
+    target: '每日18:00前下单，次日10:00-14:00可送达',
+    query: '',
+  },
   { icon: 'leafy-green', kind: '1', target: '/pages/goods/goodssalesrank', query: '' },
 ]
 
