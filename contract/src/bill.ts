@@ -2,6 +2,12 @@ import { z } from 'zod'
 import type { AftersaleRecord } from './aftersale.ts'
 import { defineEndpoint } from './endpoint.ts'
 import { paging, recordId, text } from './fields.ts'
+import {
+  INVOICE_FORMAT_MSG,
+  isBankAccount,
+  isPhoneNumber,
+  isTaxpayerNumber,
+} from './invoice-rules.ts'
 import type { OrderRecord } from './order.ts'
 
 // Server module index/Member, bills: a monthly-settlement customer's bills with their orders,
@@ -38,8 +44,12 @@ export const BILL_MSG = {
   noUserName: '请填写收件人',
   noUserPhone: '请填写收件电话',
   noUserAddress: '请填写收件地址',
+  // The formats, checked once the fields are there.
+  badCode: INVOICE_FORMAT_MSG.code,
+  badPhone: INVOICE_FORMAT_MSG.phone,
+  badBankAccount: INVOICE_FORMAT_MSG.bankAccount,
+  badUserPhone: INVOICE_FORMAT_MSG.userPhone,
   // The server's further checks.
-  badCode: '单位税号不正确',
   badType: '请选择开票类型',
   badHeadType: '请选择抬头类型',
   vatNeedsEnterprise: '增值税专票的抬头类型须为企业',
@@ -157,24 +167,7 @@ export const billRecordList = defineEndpoint<BillPaymentRecord[]>()(
  */
 export const EMAIL_PATTERN = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
 
-/** The characters of a unified social credit code (GB 32100-2015), by value. */
-const CREDIT_CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
-
-/**
- * Whether `code` is an 18-character unified social credit code (the taxpayer number of a unit)
- * whose last character is its check character.
- */
-export function isTaxpayerNumber(code: string): boolean {
-  if (!/^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/.test(code)) return false
-  let sum = 0
-  let weight = 1
-  for (let i = 0; i < 17; i++) {
-    sum += CREDIT_CODE_CHARS.indexOf(code[i]) * weight
-    weight = (weight * 3) % 31
-  }
-  const check = (31 - (sum % 31)) % 31
-  return code[17] === CREDIT_CODE_CHARS[check]
-}
+export { isTaxpayerNumber }
 
 /** An optional text of at most `max` characters; absent and null read as "". */
 const formText = (max: number) => text({ max, tooLong: BILL_MSG.tooLong, loose: true })
@@ -193,10 +186,11 @@ const choice = (allowed: readonly number[], message: string, start: number) =>
 
 /**
  * Applies for the invoice of one of the user's bills that is neither invoiced nor being invoiced.
- * Checked in the form's order: the title; for an enterprise title the taxpayer number (with its
- * check character), registered address, telephone, bank and account; the e-mail address of an
- * electronic invoice; the recipient, telephone and postal address of a paper one. A special VAT
- * invoice needs an enterprise title.
+ * Checked in the form's order: the title; for an enterprise title the taxpayer number,
+ * registered address, telephone, bank and account, then the forms of the number (with its check
+ * character), the telephone and the account; the e-mail address of an electronic invoice; the
+ * recipient, telephone and postal address of a paper one, then the form of that telephone. A
+ * special VAT invoice needs an enterprise title.
  */
 export const applyShopBillFapiao = defineEndpoint<boolean>()(
   'index/Member/applyShopBillFapiao',
@@ -223,11 +217,13 @@ export const applyShopBillFapiao = defineEndpoint<boolean>()(
         return refuse(BILL_MSG.vatNeedsEnterprise)
       if (form.head_type === FapiaoHeadType.enterprise) {
         if (!form.code) return refuse(BILL_MSG.noCode)
-        if (!isTaxpayerNumber(form.code)) return refuse(BILL_MSG.badCode)
         if (!form.address) return refuse(BILL_MSG.noAddress)
         if (!form.phone) return refuse(BILL_MSG.noPhone)
         if (!form.bank) return refuse(BILL_MSG.noBank)
         if (!form.bank_account) return refuse(BILL_MSG.noBankAccount)
+        if (!isTaxpayerNumber(form.code)) return refuse(BILL_MSG.badCode)
+        if (!isPhoneNumber(form.phone)) return refuse(BILL_MSG.badPhone)
+        if (!isBankAccount(form.bank_account)) return refuse(BILL_MSG.badBankAccount)
       }
       if (form.type === FapiaoType.electronic) {
         if (!form.email) return refuse(BILL_MSG.noEmail)
@@ -236,6 +232,7 @@ export const applyShopBillFapiao = defineEndpoint<boolean>()(
         if (!form.user_name) return refuse(BILL_MSG.noUserName)
         if (!form.user_phone) return refuse(BILL_MSG.noUserPhone)
         if (!form.user_address) return refuse(BILL_MSG.noUserAddress)
+        if (!isPhoneNumber(form.user_phone)) return refuse(BILL_MSG.badUserPhone)
       }
     }),
 )

@@ -87,6 +87,13 @@ test('monthly applies for an electronic invoice of a bill not yet invoiced', asy
   await list.card(bill.orderid).getByRole('button', { name: '申请开票' }).tap()
 
   const form = new InvoiceFormPage(page)
+  // a unit's application starts as an enterprise one, with its approved profile's name and number
+  await expect(form.root.getByRole('radio', { name: '企业', exact: true })).toBeChecked()
+  await expect(form.field('发票抬头')).toHaveValue('湖畔学校食堂')
+  await expect(form.field('单位税号')).toHaveValue('91330106MA00000029')
+  await page.screenshot({ path: test.info().outputPath('invoice-form.png') })
+  // this one is for a person
+  await form.choose('个人')
   await form.field('发票抬头').fill('月结便利店')
   await form.field('邮箱地址').fill('shop@example')
   await form.submit()

@@ -144,6 +144,25 @@ describe('applying for an invoice', () => {
       BILL_MSG.badCode,
     ],
     [
+      'an enterprise without address, before the form of its taxpayer number',
+      { ...enterprisePaper, code: '123', address: '' },
+      'customer',
+      BILL_MSG.noAddress,
+    ],
+    ['"abc" as the telephone', { ...enterprisePaper, phone: 'abc' }, 'customer', BILL_MSG.badPhone],
+    [
+      '"12" as the bank account',
+      { ...enterprisePaper, bank_account: '12' },
+      'customer',
+      BILL_MSG.badBankAccount,
+    ],
+    [
+      'a recipient telephone of letters',
+      { ...enterprisePaper, user_phone: 'abc' },
+      'customer',
+      BILL_MSG.badUserPhone,
+    ],
+    [
       'an enterprise without its bank account',
       { ...enterprisePaper, bank_account: '' },
       'customer',
@@ -270,16 +289,19 @@ describe('every invoice type with every title type', () => {
     expect((await billRecord(bill)).fapiao_status).toBe(0)
   })
 
-  // Each member at its longest is taken, a character more refused.
+  // Each member at its longest is taken, a character more refused. Numbers keep their form at
+  // any length: the blanks between their groups count as characters.
   const long = (length: number) => '长'.repeat(length)
+  const spaced = (head: string, tail: string) => (n: number) =>
+    head + ' '.repeat(n - head.length - tail.length) + tail
   it.each([
     ['head', 100, (n: number) => long(n)],
-    ['phone', 30, (n: number) => '1'.repeat(n)],
+    ['phone', 30, spaced('0571', '88000002')],
     ['address', 200, (n: number) => long(n)],
     ['bank', 100, (n: number) => long(n)],
-    ['bank_account', 40, (n: number) => '6'.repeat(n)],
+    ['bank_account', 40, spaced('6222', '020200112233')],
     ['user_name', 50, (n: number) => long(n)],
-    ['user_phone', 30, (n: number) => '1'.repeat(n)],
+    ['user_phone', 30, spaced('138', '00000002')],
     ['user_address', 200, (n: number) => long(n)],
     ['email', 100, (n: number) => `${'a'.repeat(n - '@mail.cn'.length)}@mail.cn`],
   ])('%s: %i characters', async (member, max, text) => {

@@ -79,6 +79,27 @@ describe('perfectinfo faces', () => {
     expect(wrapper.text()).toContain('便利店')
   })
 
+  it.each([
+    [
+      'a rejected profile says why, above the form it corrects',
+      2,
+      '营业执照照片不清晰，请重新上传',
+      true,
+    ],
+    ['a rejection without a reason says nothing more', 2, '', false],
+    ['a profile under review keeps an old reason to itself', 0, '营业执照照片不清晰', false],
+  ])('%s', async (_, status, audit_reason, shown) => {
+    const wrapper = page({ ...HANDED_IN, status, audit_reason })
+    await flushPromises()
+    const note = wrapper.find('[role="note"]')
+    expect(note.exists()).toBe(shown)
+    if (shown) {
+      expect(note.text()).toBe(`审核未通过：${audit_reason}`)
+      // first on the page, before the fields to correct
+      expect(wrapper.element.firstElementChild).toBe(note.element)
+    }
+  })
+
   it('a profile never handed in has no audit row, and the unknown unit type shows the placeholder', async () => {
     const wrapper = page({ userid: 4, username: 'newbie', status: 0, catid: 99 })
     await flushPromises()

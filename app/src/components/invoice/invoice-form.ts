@@ -1,5 +1,12 @@
 // The invoice application: its record with the start values, and the checks run when it is
 // handed in, in their fixed order (the first failure is the one the user reads).
+import {
+  INVOICE_FORMAT_MSG,
+  isBankAccount,
+  isPhoneNumber,
+  isTaxpayerNumber,
+} from '@orvessa/contract/invoice-rules'
+import type { UserInfo } from '@orvessa/contract'
 
 /** Invoice types: electronic ordinary, paper ordinary, special VAT invoice. */
 export const INVOICE_TYPES = [
@@ -53,8 +60,26 @@ export const POSTAL_FIELDS: { key: TextMember; label: string }[] = [
   { key: 'user_address', label: '收件地址' },
 ]
 
-export function newApplication(itemid: string): InvoiceApplication {
-  return { itemid, type: ELECTRONIC, head_type: 1 }
+/** The form's unit taxpayer number: written in capitals, as the server keeps it. */
+const taxpayerNumber = (code: string | undefined) => (code ?? '').trim().toUpperCase()
+
+/**
+ * The start of an application. A customer whose business profile is approved is a unit: the
+ * title starts as an enterprise one with the unit's name, and its licence number as the
+ * taxpayer number when it is a unified social credit code (an older registration number is not).
+ */
+export function newApplication(
+  itemid: string,
+  profile?: Pick<UserInfo, 'status' | 'company' | 'license_card_no'> | '',
+): InvoiceApplication {
+  const application: InvoiceApplication = { itemid, type: ELECTRONIC, head_type: 1 }
+  const company = profile ? (profile.company ?? '').trim() : ''
+  if (!profile || Number(profile.status) !== 1 || !company) return application
+  application.head_type = ENTERPRISE
+  application.head = company
+  const licence = taxpayerNumber(profile.license_card_no)
+  if (isTaxpayerNumber(licence)) application.code = licence
+  return application
 }
 
 /**
@@ -82,6 +107,11 @@ export function checkApplication(form: InvoiceApplication): Refusal | undefined 
     if (empty(form.phone)) return refuse('请填写注册电话')
     if (empty(form.bank)) return refuse('请填写开户银行')
     if (empty(form.bank_account)) return refuse('请填写银行账号')
+    // then the forms, with what they should be
+    if (!isTaxpayerNumber(taxpayerNumber(form.code))) return refuse(INVOICE_FORMAT_MSG.code)
+    if (!isPhoneNumber((form.phone ?? '').trim())) return refuse(INVOICE_FORMAT_MSG.phone)
+    if (!isBankAccount((form.bank_account ?? '').trim()))
+      return refuse(INVOICE_FORMAT_MSG.bankAccount)
   }
   if (form.type === ELECTRONIC) {
     if (empty(form.email)) return refuse('请填写接收邮箱')
@@ -90,6 +120,7 @@ export function checkApplication(form: InvoiceApplication): Refusal | undefined 
     if (empty(form.user_name)) return refuse('请填写收件人')
     if (empty(form.user_phone)) return refuse('请填写收件电话')
     if (empty(form.user_address)) return refuse('请填写收件地址')
+    if (!isPhoneNumber((form.user_phone ?? '').trim())) return refuse(INVOICE_FORMAT_MSG.userPhone)
   }
   return undefined
 }

@@ -113,6 +113,12 @@ export function useProfileForm() {
   const auditText = computed(() =>
     handedIn.value ? (AUDIT_TEXT[Number(info.value?.status)] ?? '') : '',
   )
+  /** why a rejected profile was turned down, shown where it is corrected */
+  const rejectionReason = computed(() =>
+    handedIn.value && Number(info.value?.status) === 2
+      ? (info.value?.audit_reason ?? '').trim()
+      : '',
+  )
 
   /** Fills the form from the licence photo; each reply that arrives overwrites the fields. */
   async function recognise(imgurl: string): Promise<void> {
@@ -179,5 +185,5 @@ export function useProfileForm() {
     goBackOrHome(1000)
   }
 
-  return { form, readOnly, handedIn, auditText, submit }
+  return { form, readOnly, handedIn, auditText, rejectionReason, submit }
 }
