@@ -207,3 +207,104 @@ describe('licence recognition and handing in', () => {
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('街角便利店')
   })
 })
+
+describe('a region chosen after the licence was recognised', () => {
+  const HANGZHOU = {
+    province: { id: 33, name: '浙江省' },
+    city: { id: 3301, name: '杭州市' },
+    district: { id: 330106, name: '西湖区' },
+  }
+  const NINGBO = {
+    province: 33,
+    provinceName: '浙江省',
+    city: 3302,
+    cityName: '宁波市',
+    district: 330203,
+    districtName: '海曙区',
+  }
+
+  /** Recognises a licence in 西湖区 with a street, then chooses 海曙区 and hands the form in. */
+  async function chooseNingbo(lookUp: () => Promise<unknown>) {
+    vi.mocked(profileApi.getBusinessLicenseOCR).mockResolvedValue({
+      name: '禾鲜餐饮管理有限公司',
+      reg_num: '91330106MA27XK1234',
+      person: '陈晓禾',
+      address: '杭州市西湖区文三路100号',
+    })
+    vi.mocked(addressApi.getAddressInfo).mockResolvedValueOnce({
+      ...HANGZHOU,
+      street: { id: 330106001, name: '北山街道' },
+      address: '浙江省杭州市西湖区文三路100号',
+      lng: 120.13,
+      lat: 30.27,
+    })
+    const wrapper = page({ userid: 4, username: 'newbie', status: 0, catid: 41 })
+    await flushPromises()
+    const uploads = wrapper.findAllComponents({ name: 'FormUploadSingle' })
+    uploads[0]!.vm.$emit('update:modelValue', '/uploads/licence.png')
+    await flushPromises()
+    uploads[1]!.vm.$emit('update:modelValue', '/uploads/front.png')
+    uploads[2]!.vm.$emit('update:modelValue', '/uploads/place.png')
+
+    vi.mocked(addressApi.getAddressInfo).mockImplementationOnce(lookUp as never)
+    // the picker commits every level, as a district tap does
+    const picker = wrapper.findComponent({ name: 'RegionPickerPopup' })
+    for (const [key, value] of Object.entries(NINGBO)) picker.vm.$emit(`update:${key}`, value)
+    picker.vm.$emit('update:street', undefined)
+    picker.vm.$emit('update:streetName', undefined)
+    await flushPromises()
+    await wrapper.find('.perfectinfo__submit').trigger('click')
+    await flushPromises()
+    return vi.mocked(profileApi.editMember).mock.calls[0]![0]
+  }
+
+  it('looks the address up again in the new region and takes its street and coordinates', async () => {
+    const sent = await chooseNingbo(async () => ({
+      province: { id: 33, name: '浙江省' },
+      city: { id: 3302, name: '宁波市' },
+      district: { id: 330203, name: '海曙区' },
+      street: { id: 330203001, name: '南门街道' },
+      address: '浙江省宁波市海曙区文三路100号',
+      lng: 121.55,
+      lat: 29.87,
+    }))
+    expect(addressApi.getAddressInfo).toHaveBeenLastCalledWith({
+      address: '浙江省宁波市海曙区文三路100号',
+    })
+    expect(sent).toMatchObject({
+      district: 330203,
+      street: 330203001,
+      street_name: '南门街道',
+      areaname: '浙江省-宁波市-海曙区-南门街道',
+      address: '浙江省宁波市海曙区文三路100号',
+      lng: 121.55,
+      lat: 29.87,
+    })
+  })
+
+  it.each([
+    ['fails', () => Promise.reject({ code: 400 })],
+    [
+      'lands in another district',
+      async () => ({
+        ...HANGZHOU,
+        street: { id: 330106001, name: '北山街道' },
+        address: '浙江省杭州市西湖区文三路100号',
+        lng: 120.13,
+        lat: 30.27,
+      }),
+    ],
+  ])(
+    'hands the profile in without street or coordinates when the look-up %s',
+    async (_, lookUp) => {
+      const sent = await chooseNingbo(lookUp)
+      expect(sent).toMatchObject({
+        district: 330203,
+        areaname: '浙江省-宁波市-海曙区',
+        address: '浙江省宁波市海曙区文三路100号',
+      })
+      for (const key of ['street', 'street_name', 'lng', 'lat'])
+        expect(sent).not.toHaveProperty(key)
+    },
+  )
+})

@@ -113,9 +113,32 @@ describe('RegionPickerPopup', () => {
     ;(document.querySelector('.van-popup__close-icon') as HTMLElement).click()
     await flushPromises()
     expect(wrapper.emitted('update:city')).toBeUndefined()
-    // reopened: from the properties again
+    // reopened: from the properties again, the committed city's districts with them
     await wrapper.find('.region-picker').trigger('click')
-    expect(chosen()).toEqual(['浙江省', '杭州市'])
+    await flushPromises()
+    expect(chosen()).toEqual(['浙江省', '杭州市', '西湖区'])
+  })
+
+  it('opens a choice committed from outside after creation with its own columns, loaded once', async () => {
+    const wrapper = await picker()
+    // as a recognised licence fills the owner's fields
+    await wrapper.setProps({
+      province: 33,
+      provinceName: '浙江省',
+      city: 3302,
+      cityName: '宁波市',
+      district: 330203,
+      districtName: '海曙区',
+    })
+    await wrapper.find('.region-picker').trigger('click')
+    await flushPromises()
+    expect(columns()).toEqual([['浙江省', '北京市', '台湾省'], ['杭州市', '宁波市'], ['海曙区']])
+    expect(chosen()).toEqual(['浙江省', '宁波市', '海曙区'])
+    const asked = getRegion.mock.calls.length
+    ;(document.querySelector('.van-popup__close-icon') as HTMLElement).click()
+    await wrapper.find('.region-picker').trigger('click')
+    await flushPromises()
+    expect(getRegion).toHaveBeenCalledTimes(asked)
   })
 
   it('a province without cities hides the city column and commits nothing', async () => {

@@ -95,6 +95,26 @@ export function areaName(form: ProfileForm): string {
   return names.join('-')
 }
 
+/** A region as far as the profile's picker goes: the three ids and names. */
+interface Region {
+  ids: string[]
+  names: string
+}
+
+const id = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+function regionOf(form: ProfileForm): Region {
+  return {
+    ids: [form.province, form.city, form.district].map(id),
+    names: [form.province_name, form.city_name, form.district_name].map(id).join(''),
+  }
+}
+
+/** Whether the form holds a place (street, coordinates) that belongs to its region. */
+function located(form: ProfileForm): boolean {
+  return [form.street, form.street_name, form.lng, form.lat].some((value) => !empty(value))
+}
+
 /** The form without its absent members, as the request body. */
 function body(form: ProfileForm): ProfileParams {
   return Object.fromEntries(
@@ -119,6 +139,9 @@ export function useProfileForm() {
       ? (info.value?.audit_reason ?? '').trim()
       : '',
   )
+
+  // The region the street and the coordinates belong to; null when the form holds neither.
+  let place: Region | null = located(form.value) ? regionOf(form.value) : null
 
   /** Fills the form from the licence photo; each reply that arrives overwrites the fields. */
   async function recognise(imgurl: string): Promise<void> {
@@ -158,7 +181,48 @@ export function useProfileForm() {
     filled.lat = found.lat ?? undefined
     filled.lng = found.lng ?? undefined
     form.value = filled
+    place = located(filled) ? regionOf(filled) : null
   }
+
+  /**
+   * Another region was chosen than the one the street and the coordinates were found in: they
+   * go, and the address is looked up again in the new region. A detail address written after the
+   * old region's names takes the new names instead. When the look-up fails or lands elsewhere
+   * the form is handed in without a street and without coordinates.
+   */
+  async function relocate(from: Region): Promise<void> {
+    const next: ProfileForm = { ...form.value }
+    for (const key of ['street', 'street_name', 'lng', 'lat'] as const) delete next[key]
+    const to = regionOf(next)
+    const address = id(next.address)
+    const written = from.names !== '' && address.startsWith(from.names)
+    const detail = written ? address.slice(from.names.length) : address
+    if (written) next.address = to.names + detail
+    form.value = next
+    place = null
+    let found
+    try {
+      found = await geocodeAddress(to.names + detail)
+    } catch {
+      return
+    }
+    // the user may have chosen yet another region meanwhile
+    if (regionOf(form.value).ids.join() !== to.ids.join()) return
+    if (id(regionPart(found.district).id) !== to.ids[2]) return
+    const street = regionPart(found.street)
+    const relocated: ProfileForm = { ...form.value, street: street.id, street_name: street.name }
+    relocated.lat = found.lat ?? undefined
+    relocated.lng = found.lng ?? undefined
+    form.value = relocated
+    place = located(relocated) ? regionOf(relocated) : null
+  }
+
+  watch(
+    () => regionOf(form.value).ids.join(),
+    (ids) => {
+      if (place && ids !== place.ids.join()) void relocate(place)
+    },
+  )
 
   watch(
     () => form.value.license_card,

@@ -1,5 +1,7 @@
 // The region picker's working state: one list per level, the choice being made, and the loads
-// that fill each level from the one above. Nothing is cached across pickers.
+// that fill each level from the one above. Nothing is cached across pickers. Each list remembers
+// whose children it holds, so that a choice committed from outside (a recognised licence) opens
+// with its own columns.
 import type { RegionRecord } from '@orvessa/contract'
 import { ref } from 'vue'
 import { getRegion, type RegionKey } from '@/api/region'
@@ -35,6 +37,8 @@ export function regionFace(value: RegionValue, maxLevel: number): string {
 export function useRegionPicker(maxLevel: () => number, commit: (value: RegionValue) => void) {
   /** lists[0] provinces … lists[3] streets */
   const lists = ref<RegionRecord[][]>([[], [], [], []])
+  /** the parent each list was loaded for ('' for the provinces; null: never loaded) */
+  const parents: (string | null)[] = [null, null, null, null]
   /** the working choice; empty text where nothing is chosen */
   const ids = ref<(RegionKey | '')[]>(['', '', '', ''])
   const names = ref<string[]>(['', '', '', ''])
@@ -53,6 +57,7 @@ export function useRegionPicker(maxLevel: () => number, commit: (value: RegionVa
     if (level > maxLevel()) return
     const list = Array.isArray(reply) ? reply : []
     lists.value[level - 1] = list
+    parents[level - 1] = text(pid)
     if (chain && level < maxLevel() && list.length > 0)
       await load((level + 1) as Level, list[0]!.id, false)
   }
@@ -60,9 +65,16 @@ export function useRegionPicker(maxLevel: () => number, commit: (value: RegionVa
   /** The loads at creation: the provinces, then the levels below each committed choice. */
   function start(value: RegionValue): void {
     void load(1)
-    if (text(value.province) !== '') void load(2, value.province)
-    if (text(value.city) !== '') void load(3, value.city)
-    if (text(value.district) !== '') void load(4, value.district)
+    follow(value)
+  }
+
+  /** Loads the levels below each committed choice whose children the lists do not hold. */
+  function follow(value: RegionValue): void {
+    ID_KEYS.slice(0, 3).forEach((key, i) => {
+      const parent = value[key]
+      if (text(parent) !== '' && parents[i + 1] !== text(parent))
+        void load((i + 2) as Level, parent)
+    })
   }
 
   /** The working choice starts again from the committed one. */
@@ -101,5 +113,5 @@ export function useRegionPicker(maxLevel: () => number, commit: (value: RegionVa
     return value
   }
 
-  return { lists, ids, names, load, start, reset, choose, isChosen }
+  return { lists, ids, names, load, start, follow, reset, choose, isChosen }
 }
