@@ -214,3 +214,57 @@ describe('index/order/commentList without a goods', () => {
     expect((await call('commentList', { page: 1, pagesize: 10 })).code).toBe(401)
   })
 })
+
+describe('evaluators’ names', () => {
+  let named = 0
+  /** An evaluation of goods[0] by `user`, and its id. */
+  async function evaluatedBy(user: { userid: number; token: string }): Promise<number> {
+    const orderid = await addOrder(user.userid)
+    expect((await call('comment', evaluation(orderid), user.token)).code).toBe(200)
+    const { data } = await call('commentList', { page: 1, pagesize: 50 }, user.token)
+    return data.find((c: { item_id: number }) => c.item_id === goods[0]).itemid
+  }
+
+  /** The evaluation as the goods' list and its own page show it to whoever holds `token`. */
+  async function publicViews(itemid: number, token?: string) {
+    const { data: list } = await call(
+      'commentList',
+      { page: 1, pagesize: 50, pid: goods[0] },
+      token,
+    )
+    const { data: detail } = await call('commentDetail', { itemid }, token)
+    return [list.find((c: { itemid: number }) => c.itemid === itemid), detail]
+  }
+
+  it('go out masked wherever others read them, to the evaluator too; in full only in their own list', async () => {
+    const itemid = await evaluatedBy(alice)
+    for (const [who, token] of [
+      ['a visitor', undefined],
+      ['another customer', bob.token],
+      ['the evaluator', alice.token],
+    ]) {
+      for (const record of await publicViews(itemid, token)) {
+        expect(record.truename, who).toBe('陈**')
+        expect(JSON.stringify(record), who).not.toMatch(/晓禾|cm-alice/)
+      }
+    }
+    const { data: own } = await call('commentList', { page: 1, pagesize: 50 }, alice.token)
+    expect(own.find((c: { itemid: number }) => c.itemid === itemid).truename).toBe('陈晓禾')
+  })
+
+  it.each([
+    ['a name with blanks around it', { truename: ' 王建国 ' }, '王**'],
+    ['a name of one character', { truename: '吴' }, '吴**'],
+    ['no personal name: the shop’s', { truename: '', company: '城西职工食堂' }, '城**'],
+    ['neither', { truename: '', company: '' }, '匿名用户'],
+  ])('%s', async (_case, fields, shown) => {
+    named += 1
+    const user = await createUser(server.db, {
+      username: `cm-named-${named}`,
+      status: 1,
+      ...fields,
+    })
+    const itemid = await evaluatedBy(user)
+    for (const record of await publicViews(itemid, bob.token)) expect(record.truename).toBe(shown)
+  })
+})

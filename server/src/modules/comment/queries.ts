@@ -162,22 +162,23 @@ export async function defaultAvatar(db: Executor): Promise<string> {
 }
 
 /**
- * Shown to everyone, so the evaluator's name is masked ("王**") except for the evaluator
- * themself; the shop's name stands in when no personal name was given.
+ * A goods' evaluations and each evaluation's page are shown to everyone, so the evaluator's name
+ * goes out masked ("王**"), to the evaluator too: what they see there is what others see. Only the
+ * list of one's own evaluations carries the name in full. The shop's name stands in when no
+ * personal name was given.
  */
 export function toCommentRecord(
   row: CommentRow,
-  view: { origin: string; viewer: number | null; avatar: string },
+  view: { origin: string; ownList: boolean; avatar: string },
 ): CommentRecord {
-  const name = row.truename || row.company || ''
-  const own = view.viewer === row.userid
+  const name = (row.truename || row.company || '').trim()
   return {
     itemid: row.id,
     item_id: row.pid,
     item_title: row.title,
     goods_thumb: publicUrl(view.origin, row.thumb),
     headimgurl: publicUrl(view.origin, row.headimgurl || view.avatar),
-    truename: own ? name : maskName(name),
+    truename: view.ownList ? name : maskName(name),
     addtime: Number(row.created_at),
     star: row.star,
     content: row.content,
@@ -185,8 +186,8 @@ export function toCommentRecord(
   }
 }
 
+/** The first character of a name and "**", whatever its length; "匿名用户" for none. */
 export function maskName(name: string): string {
-  const chars = [...name]
-  if (chars.length === 0) return '匿名用户'
-  return `${chars[0]}**`
+  const first = [...name.trim()][0]
+  return first === undefined ? '匿名用户' : `${first}**`
 }

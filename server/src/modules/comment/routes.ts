@@ -36,23 +36,16 @@ export async function commentRoutes(
 
   endpoint(app, comment.commentList, async ({ body, db, request, origin }) => {
     // Without a goods the list is the signed-in user's own.
-    const userid = body.pid === undefined ? requireSession(request).userid : undefined
+    const ownList = body.pid === undefined
+    const userid = ownList ? requireSession(request).userid : undefined
     const rows = await listComments(db, { ...body, userid })
-    const view = {
-      origin,
-      viewer: request.session?.userid ?? null,
-      avatar: await defaultAvatar(db),
-    }
+    const view = { origin, ownList, avatar: await defaultAvatar(db) }
     return rows.map((row) => toCommentRecord(row, view))
   })
 
-  endpoint(app, comment.commentDetail, async ({ body, db, request, origin }) => {
+  endpoint(app, comment.commentDetail, async ({ body, db, origin }) => {
     const row = await findComment(db, body.itemid)
     if (!row) throw new AppError(404, COMMENT_MSG.gone)
-    return toCommentRecord(row, {
-      origin,
-      viewer: request.session?.userid ?? null,
-      avatar: await defaultAvatar(db),
-    })
+    return toCommentRecord(row, { origin, ownList: false, avatar: await defaultAvatar(db) })
   })
 }
