@@ -2,6 +2,7 @@
 // discount-or-gift choice, the favourite mark, and the header and anchors that follow the scroll.
 import { computed, ref, shallowRef } from 'vue'
 import { productStockDetail, shoucang } from '@/api/goods'
+import { failureText, isRefusal } from '@/api/request'
 import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'
 import { takeGoodsPreview, type GoodsPreview } from '@/components/goods/goods-detail-handoff'
 import { pageScrollTo } from '@/utils/navigation'
@@ -98,6 +99,8 @@ export type AnchorElement = (anchor: Anchor) => Element | null | undefined
 export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () => number) {
   const goodsId = ref('')
   const detail = shallowRef<GoodsDetailRecord>()
+  /** what the last load failed with (cleared by the next load), for saying so on the screen */
+  const loadFailure = shallowRef<{ refused: boolean; text: string }>()
   /** what the card that opened the screen showed, until the detail arrives */
   const preview = shallowRef<GoodsPreview>()
   const selectedIndex = ref(0)
@@ -123,10 +126,13 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
     let reply: GoodsDetailRecord
     const taken = earlyFor(goodsId.value)
     early = undefined
+    loadFailure.value = undefined
     try {
       reply = await (taken ?? productStockDetail({ itemid: goodsId.value }))
-    } catch {
-      // the envelope has told the user; the previous detail stays
+    } catch (failure) {
+      // the previous detail stays; without one the screen says what failed (a refusal, such as
+      // a goods taken off sale, as the server words it: asking again would not help)
+      loadFailure.value = { refused: isRefusal(failure), text: failureText(failure) }
       return
     }
     detail.value = reply
@@ -173,6 +179,7 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
   return {
     goodsId,
     detail,
+    loadFailure,
     preview,
     specs,
     spec,

@@ -30,6 +30,12 @@ vi.mock('@/utils/navigation', () => ({
   removeTabBarBadge: vi.fn(),
 }))
 vi.mock('@/utils/feedback', () => ({ toast: vi.fn(), previewImages: vi.fn() }))
+// a failure the server worded (here: code 404) from one that got no reply
+vi.mock('@/api/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/request')>()),
+  isRefusal: (failure: { code?: number }) => failure?.code === 404,
+  failureText: (failure: { msg?: string }) => failure?.msg ?? '网络异常，请稍后重试',
+}))
 
 enableAutoUnmount(afterEach)
 const api = vi.mocked(goodsApi)
@@ -220,6 +226,24 @@ describe('goods detail screen', () => {
     await flushPromises()
     expect(price()).toBe('￥3.00')
     expect(wrapper.find('.offer-select').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no reply', new Error('offline'), '商品详情加载失败网络异常，请稍后重试重新加载', true],
+    ['the server refusing', { code: 404, msg: '商品已下架' }, '商品已下架', false],
+  ])('says what failed instead of a half-blank screen: %s', async (_, failure, said, retry) => {
+    api.productStockDetail.mockRejectedValueOnce(failure)
+    const { wrapper } = openDetail(retry ? '81' : '82')
+    await flushPromises()
+    const alert = wrapper.find('[role="alert"]')
+    expect(alert.text().replace(/\s/g, '')).toBe(said)
+    if (!retry) return expect(alert.find('button').exists()).toBe(false)
+
+    api.productStockDetail.mockResolvedValueOnce(detailOf([sku(81)]))
+    await alert.find('button').trigger('click')
+    await drawn(wrapper)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('.goods-detail__title').text()).toBe('菠菜 81')
   })
 
   it('flips the favourite mark only when the server accepts', async () => {
