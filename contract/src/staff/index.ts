@@ -1,0 +1,13 @@
+/*
+ * The staff API's entries (`POST /admin/api/<path>`), each with the permission code the server
+ * checks before its handler; imported by the server and the console as `@orvessa/contract/staff`.
+ */
+export * from './endpoint.ts'
+export * from './roles.ts'
+export * as auth from './auth.ts'
+export * as auditLog from './audit-log.ts'
+export * as staff from './staff.ts'
+export type { StaffMe } from './auth.ts'
+export type { AuditEntry } from './audit-log.ts'
+export type { StaffRecord } from './staff.ts'
+export { AUDIT_ACTIONS } from './audit-log.ts'
