@@ -10,8 +10,10 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
       setupFiles: ['test/support/setup.ts'],
-      // Pages load their parts as chunks; on a loaded machine a first transform takes seconds.
-      testTimeout: 15000,
+      // Pages load their parts as chunks; on a loaded machine a first transform takes seconds, and
+      // a test waits for what it waits on (test/support/wait.ts) until its time is up: the time-out
+      // only ends a test that would never finish, so it leaves a busy machine room.
+      testTimeout: 60_000,
       server: { deps: { inline: ['vant'] } },
     },
   }),

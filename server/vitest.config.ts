@@ -6,7 +6,9 @@ export default defineConfig({
     root: import.meta.dirname,
     environment: 'node',
     include: ['test/**/*.test.ts'],
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Only an end for a test that would never finish (the tests claim no durations): a busy
+    // machine takes a while to seed a test database or transform a module for the first time.
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
   },
 })

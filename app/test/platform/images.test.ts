@@ -10,4 +10,4 @@ it('opens the viewer, fetched on first use, at the start picture clamped into th
   await nextTick()
   expect(document.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('3 / 3')
   // the first use fetches the viewer, slow while every test file runs at once
-}, 10_000)
+})

@@ -12,6 +12,6 @@ const wallClock = Date.now.bind(Date)
 export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
   const test = getCurrentTest()
   const started = test?.result?.startTime ?? wallClock()
-  const left = (test?.timeout ?? 15_000) - (wallClock() - started) - 500
+  const left = (test?.timeout ?? 60_000) - (wallClock() - started) - 500
   return vi.waitFor(check, { timeout: Math.max(left, 100) })
 }
