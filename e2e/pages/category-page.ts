@@ -51,6 +51,13 @@ export class CategoryPage {
     await expect(this.chip(label)).toHaveAttribute('aria-selected', 'true')
   }
 
+  /** An item of the sort bar: 价格, 销量 or 折扣. */
+  sortItem(label: '价格' | '销量' | '折扣'): Locator {
+    return this.root
+      .getByRole('group', { name: '排序' })
+      .getByRole('button', { name: new RegExp(`^${label}`) })
+  }
+
   goodsArea(): Locator {
     return this.root.getByTestId('category-goods')
   }

@@ -52,6 +52,34 @@ export class SearchPage {
     })
   }
 
+  /** An item of the results' sort bar: 价格, 销量 or 折扣. */
+  sortItem(label: '价格' | '销量' | '折扣'): Locator {
+    return this.root
+      .getByRole('group', { name: '排序' })
+      .getByRole('button', { name: new RegExp(`^${label}`) })
+  }
+
+  /** Switches the results to rows, which read in their order. */
+  async showRows() {
+    await this.root.getByRole('button', { name: '列表显示' }).tap()
+  }
+
+  rows(): Locator {
+    return this.root.locator('.goods-rail').getByRole('article')
+  }
+
+  /** Scrolls the page to its end, so that the next page of results is asked for. */
+  async scrollToEnd() {
+    await this.root
+      .locator('.page__scroller')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }))
+  }
+
+  /** The keywords offered when a search found nothing. */
+  related(): Locator {
+    return this.root.getByRole('region', { name: '试试这些关键词' }).getByRole('button')
+  }
+
   async back() {
     await this.root.locator('header').getByRole('button', { name: '返回' }).tap()
   }

@@ -11,6 +11,8 @@ import { PageInstance } from '@/platform/host/page-instance'
 import { setStorage } from '@/platform/storage'
 import { useCategoriesStore } from '@/stores/categories'
 import { useUserStore } from '@/stores/user'
+import * as feedback from '@/utils/feedback'
+import * as navigation from '@/utils/navigation'
 import { lenient } from '../support/records'
 // Loaded after the first rows by the screen; imported here so they render within one flush.
 import '@/components/widgets/BottomBar.vue'
@@ -211,5 +213,59 @@ describe('goods of the category', () => {
     useUserStore().userInfo = lenient<UserInfo>({ userid: 5, username: 'shop05', status: 1 })
     await flushPromises()
     expect(calls().at(-1)).toMatchObject({ page: 1, username: 'shop05', catid: 3 })
+  })
+})
+
+describe('sort bar', () => {
+  const item = (wrapper: VueWrapper, label: string) =>
+    wrapper.findAll('.sort-bar__item').find((w) => w.text().startsWith(label))!
+  const lit = (wrapper: VueWrapper) =>
+    wrapper.findAll('.sort-bar__arrow--on').map((w) => w.attributes('data-arrow'))
+
+  it.each([
+    [['价格'], 3, ['up']],
+    [['价格', '价格'], 4, ['down']],
+    [['价格', '价格', '价格'], 3, ['up']],
+    [['销量'], 2, []],
+    [['销量', '销量'], undefined, []],
+    [['价格', '折扣'], 5, []],
+  ])('taps %j sort by orderby %s, arrows %j lit', async (taps, orderby, arrows) => {
+    const { wrapper } = openCate()
+    await laterTasksDone()
+    for (const label of taps) {
+      await item(wrapper, label).trigger('click')
+      await flushPromises()
+    }
+    expect(calls()).toHaveLength(1 + taps.length)
+    expect(calls().at(-1)).toMatchObject({ page: 1, catid: 3 })
+    expect(calls().at(-1)?.orderby).toBe(orderby)
+    expect(lit(wrapper)).toEqual(arrows)
+    const pressed = wrapper.findAll('.sort-bar__item[aria-pressed="true"]')
+    expect(pressed).toHaveLength(orderby === undefined ? 0 : 1)
+  })
+
+  it('keeps the sort when another category is chosen', async () => {
+    const { wrapper } = openCate()
+    await laterTasksDone()
+    await item(wrapper, '销量').trigger('click')
+    await tap(wrapper, '.cate__second', '叶菜类')
+    expect(calls().at(-1)).toMatchObject({ catid: 31, orderby: 2 })
+  })
+
+  it.each([
+    ['a visitor', '' as const],
+    ['a customer under review', lenient<UserInfo>({ userid: 4, username: 'shop04', status: 0 })],
+  ])('for %s, price and discount ask nothing and lead on; sales sorts', async (_who, info) => {
+    useUserStore().userInfo = info
+    const { wrapper } = openCate()
+    await laterTasksDone()
+    for (const label of ['价格', '折扣']) await item(wrapper, label).trigger('click')
+    await flushPromises()
+    expect(calls()).toHaveLength(1)
+    if (info === '') expect(navigation.redirectToLogin).toHaveBeenCalledTimes(2)
+    else expect(feedback.toast).toHaveBeenCalledWith('请完善资料并等待审核通过，如有疑问可联系客服')
+    await item(wrapper, '销量').trigger('click')
+    await flushPromises()
+    expect(calls().at(-1)?.orderby).toBe(2)
   })
 })

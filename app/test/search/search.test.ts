@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AdvertRecord } from '@orvessa/contract'
 import type { GoodsRecord } from '@/api/goods-types'
@@ -190,6 +190,90 @@ describe('search screen', () => {
       '小米',
     ])
     expect(wrapper.get('.waterfall').attributes('style')).toContain('display: none')
+  })
+})
+
+describe('search screen: entry, sorting and nothing found', () => {
+  function openSearch() {
+    const page = new PageInstance({ path: 'pages/goods/search', title: '搜索', ownBar: true }, {})
+    const wrapper = mount(SearchPage, {
+      attachTo: document.body,
+      global: { provide: { [PAGE_KEY as symbol]: page } },
+    })
+    page.ready()
+    return { page, wrapper }
+  }
+  async function searchFor(wrapper: VueWrapper, keyword: string) {
+    await wrapper.get('input').setValue(keyword)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click')
+    await settled()
+  }
+  const listCalls = () =>
+    vi
+      .mocked(goodsApi.productStockList)
+      .mock.calls.map(([query]) => query)
+      .filter((query) => query.keyword !== undefined)
+  const input = (wrapper: VueWrapper) => wrapper.get('input').element
+
+  it('opens with the caret in the field; the back button goes to the panel first', async () => {
+    const { page, wrapper } = openSearch()
+    await flushPromises()
+    expect(document.activeElement).toBe(input(wrapper))
+    await searchFor(wrapper, '米')
+    ;(input(wrapper) as HTMLInputElement).blur()
+    expect(wrapper.find('.search-record').exists()).toBe(false)
+
+    expect(page.backHandler?.()).toBe(true)
+    await flushPromises()
+    expect(wrapper.find('.search-record').exists()).toBe(true)
+    expect((input(wrapper) as HTMLInputElement).value).toBe('')
+    expect(document.activeElement).toBe(input(wrapper))
+    // on the panel the back button leaves the screen
+    expect(page.backHandler?.()).toBe(false)
+  })
+
+  it('sorts the results of the keyword searched; a new search starts in the best order', async () => {
+    vi.mocked(goodsApi.productStockList).mockResolvedValue(
+      [1, 2].map((itemid) => lenient<GoodsRecord>({ itemid, title: `米${itemid}`, goodstype: 1 })),
+    )
+    useUserStore().userInfo = lenient<UserInfo>({ userid: 1, username: 'u', status: 1 })
+    const { wrapper } = openSearch()
+    await flushPromises()
+    await searchFor(wrapper, '米')
+    await wrapper.get('input').setValue('米粉')
+    const price = wrapper.findAll('.sort-bar__item').find((w) => w.text().startsWith('价格'))!
+    await price.trigger('click')
+    await price.trigger('click')
+    await settled()
+    expect(listCalls().slice(-2)).toMatchObject([
+      { page: 1, keyword: '米', orderby: 3 },
+      { page: 1, keyword: '米', orderby: 4 },
+    ])
+    await searchFor(wrapper, '油')
+    expect(listCalls().at(-1)).toMatchObject({ page: 1, keyword: '油' })
+    expect(listCalls().at(-1)?.orderby).toBeUndefined()
+    expect(wrapper.findAll('.sort-bar__item[aria-pressed="true"]')).toHaveLength(0)
+  })
+
+  it('a search that found nothing offers related keywords and hot sellers', async () => {
+    vi.mocked(searchApi.getSearchKeyword).mockImplementation(async (params) =>
+      params?.keyword === '橄榄油' ? keywords('食用油', '花生油') : keywords('大米'),
+    )
+    const { wrapper } = openSearch()
+    await flushPromises()
+    await searchFor(wrapper, '橄榄油')
+    expect(searchApi.getSearchKeyword).toHaveBeenCalledWith({ keyword: '橄榄油' })
+    const related = wrapper.get('[aria-labelledby="sr-related"]')
+    expect(related.findAll('button').map((b) => b.text())).toEqual(['食用油', '花生油'])
+    expect(wrapper.text()).toContain('热卖商品')
+
+    await related.findAll('button')[0].trigger('click')
+    await settled()
+    expect(listCalls().at(-1)).toMatchObject({ page: 1, keyword: '食用油' })
+    expect(readSearchHistory()).toEqual(['食用油', '橄榄油'])
   })
 })
 

@@ -4,6 +4,7 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import { productStockList } from '@/api/goods'
 import type { GoodsRecord } from '@/api/goods-types'
 import type { CategoryRecord } from '@/api/types'
+import type { GoodsSort } from '@/components/goods/goods-sort'
 import { usePagedList } from '@/composables/usePagedList'
 import { getStorage, removeStorage, StorageKey } from '@/platform/storage'
 import { useCategoriesStore } from '@/stores/categories'
@@ -38,6 +39,8 @@ export function useCategoryScreen() {
   let loaded = false
   /** off until the tree has been taken: the screen keeps the top strip's place meanwhile */
   const treeTaken = ref(false)
+  /** the sort bar's choice; it stays as the categories change */
+  const sort = ref<GoodsSort>(0)
 
   const paged = usePagedList<GoodsRecord>(productStockList, {
     query: { page: 1, pagesize: 10, status: 1 },
@@ -50,7 +53,12 @@ export function useCategoryScreen() {
   // The loader adds who asks (username, userid) to every page and drops replies to a request
   // made before the latest reload, so a quick change of category never mixes two lists.
   function reload(): void {
-    void paged.reset({ catid: requestCatid.value })
+    void paged.reset({ catid: requestCatid.value, orderby: sort.value || undefined })
+  }
+
+  function chooseSort(value: GoodsSort): void {
+    sort.value = value
+    if (loaded) reload()
   }
 
   function chooseSecond(option: CategoryOption | undefined): void {
@@ -138,6 +146,7 @@ export function useCategoryScreen() {
     secondId,
     thirdOptions,
     thirdId,
+    sort,
     goods: paged.list,
     loading: paged.loading,
     noMore: paged.noMore,
@@ -145,6 +154,7 @@ export function useCategoryScreen() {
     show,
     chooseSecond,
     chooseThird,
+    chooseSort,
     loadMore: paged.loadMore,
   }
 }

@@ -5,6 +5,7 @@
 import { computed, nextTick, ref, watch } from 'vue'
 import type { GoodsRecord } from '@/api/goods-types'
 import type { GoodsWaterfall } from '@/components/home/useHomeGoods'
+import type { GoodsSort } from '@/components/goods/goods-sort'
 import { usePagedList } from '@/composables/usePagedList'
 import { onReachBottom } from '@/platform/host'
 import { recordSearch } from '@/utils/search-history'
@@ -21,6 +22,10 @@ export function useGoodsSearch(
   const placeholder = ref('')
   const searched = ref(false)
   const viewMode = ref<ViewMode>('waterfall')
+  /** the keyword of the results shown (the field may have been typed in since) */
+  const searchedKeyword = ref('')
+  /** the sort bar's choice; a new search starts in the best matches' order */
+  const sort = ref<GoodsSort>(0)
   // batches handed to the waterfall and not yet placed
   const placing = ref(0)
 
@@ -66,7 +71,17 @@ export function useGoodsSearch(
     if (keyword.value === '' && placeholder.value !== '') keyword.value = placeholder.value
     recordSearch(keyword.value)
     searched.value = true
-    void paged.reset({ keyword: keyword.value })
+    searchedKeyword.value = keyword.value
+    sort.value = 0
+    void paged.reset({ keyword: keyword.value, orderby: undefined })
+  }
+
+  /** The results of the same keyword again, in another order. */
+  function chooseSort(value: GoodsSort): void {
+    sort.value = value
+    if (showResults.value) {
+      void paged.reset({ keyword: searchedKeyword.value, orderby: value || undefined })
+    }
   }
 
   /** The back arrow: from the results back to the panel; true when it did so. */
@@ -94,11 +109,14 @@ export function useGoodsSearch(
     keyword,
     placeholder,
     viewMode,
+    sort,
+    searchedKeyword,
     showResults,
     results: paged.list,
     noMore: paged.noMore,
     loading,
     search,
+    chooseSort,
     backToPanel,
     onWaterfallLoaded,
     toggleView,

@@ -59,6 +59,9 @@ export function bindBrowserHistory(host: PageHost, win: Window = window): Histor
         binding.suspended = false
       }
       write('replace', host.addressOf(host.top.value!), host.stack.length)
+    } else if (depth === height - 1 && height > 1 && host.top.value!.backHandler?.()) {
+      // one step back that the page took for a step of its own: it stays, and so does its entry
+      enqueue(() => write('push', host.addressOf(host.top.value!), height))
     } else if (depth < height) {
       host.back(height - depth, true)
     } else if (depth > height) {

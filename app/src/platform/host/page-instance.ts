@@ -28,6 +28,11 @@ export class PageInstance {
   scrollTop = 0
   scroller: HTMLElement | null = null
   private handlers: { [E in PageEventName]?: Handler<E>[] } = {}
+  /**
+   * Takes the system's back (the browser's or the phone's back button) for a step within the
+   * page, such as from search results to the search panel: true when it did, and the page stays.
+   */
+  backHandler: (() => boolean) | null = null
   private pending: [PageEventName, unknown][] | null = []
   private unloaded = false
 
