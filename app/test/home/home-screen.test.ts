@@ -178,7 +178,9 @@ describe('goods list', () => {
     page.emit('reachBottom')
     await flushPromises()
     expect(listCalls().at(-1)).toMatchObject({ page: 2, recommend: 1 })
-    expect(wrapper.find('.bottom-bar').text()).toBe('加载中')
+    // said as a failure under the goods, not as a "加载中" that never ends
+    await eventually(() => expect(wrapper.find('[role="alert"]').text()).toContain('加载失败'))
+    expect(wrapper.find('.bottom-bar').exists()).toBe(false)
 
     page.emit('reachBottom')
     await flushPromises()
@@ -193,6 +195,27 @@ describe('goods list', () => {
     expect(useCartStore().getCartList).toHaveBeenCalledTimes(2)
     expect(useUserStore().setUserInfo).toHaveBeenCalledTimes(2)
     expect(wrapper.find('.waterfall').attributes('data-count')).toBe('20')
+  })
+
+  it('a first page that fails says so in place of the goods and is asked for again', async () => {
+    api.productStockList.mockImplementation(async (q) => {
+      if (q.pagesize === 3) return goodsOf('应季', 3)
+      throw new Error('offline')
+    })
+    const { wrapper } = await openHome({ eventsLater: true })
+    await flushPromises()
+    const failed = () => wrapper.find('[role="alert"]')
+    await eventually(() => expect(failed().text()).toContain('商品加载失败'))
+    expect(wrapper.text()).not.toContain('暂无数据')
+
+    api.productStockList.mockImplementation(async (q) =>
+      q.pagesize === 3 ? goodsOf('应季', 3) : goodsOf(`p${q.page}`, 10),
+    )
+    await failed().find('button').trigger('click')
+    await flushPromises()
+    expect(listCalls().at(-1)).toMatchObject({ page: 1, recommend: 1 })
+    expect(cardTitles(wrapper)).toHaveLength(10)
+    expect(failed().exists()).toBe(false)
   })
 
   it('a short first page ends the list with " 没有更多了 "', async () => {

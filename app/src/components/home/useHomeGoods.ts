@@ -190,9 +190,10 @@ export function useHomeGoods(
     }
     keepWhenPlaced = first && activeTab.value === HOME_TABS[0].value
   }
-  const { list, noMore, error } = paged
-  // A failed page keeps the footer at "加载中" and loads nothing more until the next reset.
-  const loading = computed(() => paged.loading.value || placing.value > 0 || error.value)
+  const { list, noMore, error, failure } = paged
+  // A failed page is said under the list (or in its place) with a way to ask again; reaching the
+  // bottom does not ask again by itself, the next show does.
+  const loading = computed(() => paged.loading.value || placing.value > 0)
 
   /** Whom the shown prices were worked out for. */
   const sessionKey = computed(() => homeSession().session)
@@ -246,8 +247,14 @@ export function useHomeGoods(
   }
 
   function reachBottom(): void {
-    if (loading.value || noMore.value) return
+    if (loading.value || error.value || noMore.value) return
     void paged.loadMore()
+  }
+
+  /** Asks again for what failed: the page after the goods shown, or the list from its start. */
+  function retry(): void {
+    if (paged.pager.current) void paged.loadMore()
+    else void reset()
   }
 
   /** The waterfall has placed a batch. */
@@ -325,6 +332,9 @@ export function useHomeGoods(
     list,
     noMore,
     loading,
+    error,
+    failure,
+    retry,
     reachBottom,
     onWaterfallLoaded,
   }
