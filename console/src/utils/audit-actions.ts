@@ -1,0 +1,18 @@
+// The names the log shows for recorded actions; an action without one shows its code. A copy of
+// the contract's list (its file carries the schemas, which the console's bundle leaves out); a
+// test keeps the two the same.
+export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
+  'staff.create': '新建员工',
+  'staff.update': '修改员工',
+  'staff.reset-password': '重置员工密码',
+  'auth.password': '修改密码',
+}
+
+export const AUDIT_ACTION_OPTIONS = Object.entries(AUDIT_ACTIONS).map(([value, label]) => ({
+  value,
+  label,
+}))
+
+export function actionName(action: string): string {
+  return AUDIT_ACTIONS[action] ?? action
+}
