@@ -14,8 +14,11 @@ const CASES: Array<[string, Record<string, unknown>]> = [
   ['keyword 大米', { keyword: '大米', page: 1 }],
   ['keyword 寿光 菠菜 (two words)', { keyword: '寿光 菠菜', page: 1 }],
   ['keyword with no match', { keyword: '不存在的商品', page: 1 }],
+  ['keyword 食用油 (a category name)', { keyword: '食用油', page: 1 }],
+  ['keyword 油, price rising', { keyword: '油', orderby: 3, page: 1 }],
   ['recommend, page 20', { recommend: 1, page: 20 }],
   ['top category by sales, page 3', { catid: 1, orderby: 2, page: 3 }],
+  ['top category by best discount, page 3', { catid: 1, orderby: 5, page: 3 }],
   ['all by sales, page 1', { orderby: 2, page: 1 }],
 ]
 const RUNS = 20
