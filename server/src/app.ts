@@ -44,6 +44,8 @@ import { createGeocoder, type Geocoder } from './services/geocode/index.js'
 import { createPaymentProvider, type PaymentProvider } from './services/payment/index.js'
 import { createSmsProvider, type SmsProvider } from './services/sms/provider.js'
 import { createTracking, type TrackingProvider } from './services/tracking/index.js'
+import { registerConsoleFiles } from './staff/console-files.js'
+import { staffRoutes } from './staff/routes.js'
 import { registerAppFiles, registerUploads } from './static-files.js'
 
 export interface BuildAppOptions {
@@ -170,6 +172,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clock,
     tracking: options.tracking ?? createTracking(config.tracking, { log: app.log }),
   })
+
+  // The staff console's API and its built files, under /admin.
+  await app.register(staffRoutes, { prefix: '/admin/api', clock })
+  await registerConsoleFiles(app, config.consoleDist)
 
   await registerUploads(app, config.uploadsDir)
   await registerAppFiles(app, config.appDist)

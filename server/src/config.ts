@@ -15,6 +15,8 @@ import { parseHost } from './public-url.js'
  * | `PUBLIC_ORIGIN`| derived from each request; required in production | How the addresses we hand out (pictures, payment page, downloads) begin, e.g. `https://shop.example.com`. Unset: the origin the request came in on, when its Host is one of ours (loopback, `HOST` with `PORT`, the machine's addresses when `HOST` is 0.0.0.0 or ::, `ALLOWED_HOSTS`), so a phone on the LAN gets addresses it can open. |
  * | `ALLOWED_HOSTS`| empty                            | Comma-separated further host names (optionally with `:port`) requests may name while `PUBLIC_ORIGIN` is unset; any other Host is refused. |
  * | `APP_DIST`     | the repository's `app/dist`      | Folder of the built app served at `/`. A relative value is taken from the working dir. |
+ * | `CONSOLE_DIST` | the repository's `console/dist`  | Folder of the built staff console served at `/admin/`. A relative value is taken from the working dir. |
+ * | `STAFF_IDLE_MINUTES` | `30`                       | Minutes after which an unused console session ends (1 to 720; a session ends after 12 hours in any case). |
  * | `CORS_ORIGINS` | empty                            | Comma-separated origins allowed to call the API from another origin (e.g. a Vite dev server). The app served by this server needs none. |
  * | `LOG_LEVEL`    | `info`                           | pino level: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. |
  * | `NODE_ENV`     | empty                            | `production` switches off the development SMS outbox and the default demo password. |
@@ -43,6 +45,10 @@ export interface Config {
   /** Further Host names (lower case, optionally with ":port") served without PUBLIC_ORIGIN. */
   allowedHosts: string[]
   appDist: string
+  /** The built staff console, served at `/admin/`. */
+  consoleDist: string
+  /** Minutes an unused console session lasts. */
+  staffIdleMinutes: number
   corsOrigins: string[]
   logLevel: LogLevel
   /** NODE_ENV is `production`. */
@@ -79,6 +85,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 
 // Resolved against this file, not the working dir, so `npm start` from any folder finds the build.
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+const DEFAULT_CONSOLE_DIST = fileURLToPath(new URL('../../console/dist', import.meta.url))
 
 type Env = Record<string, string | undefined>
 
@@ -99,6 +106,8 @@ export function loadConfig(
     publicOrigin: parsePublicOrigin(text(env.PUBLIC_ORIGIN)),
     allowedHosts: parseAllowedHosts(text(env.ALLOWED_HOSTS)),
     appDist: env.APP_DIST?.trim() ? resolve(cwd, env.APP_DIST.trim()) : DEFAULT_APP_DIST,
+    consoleDist: resolve(cwd, text(env.CONSOLE_DIST) ?? DEFAULT_CONSOLE_DIST),
+    staffIdleMinutes: parseMinutes(text(env.STAFF_IDLE_MINUTES) ?? '30', 'STAFF_IDLE_MINUTES'),
     corsOrigins: parseOrigins(text(env.CORS_ORIGINS)),
     logLevel: parseLogLevel(text(env.LOG_LEVEL) ?? 'info'),
     production: isProduction(env),
@@ -269,6 +278,13 @@ function parseTrustProxy(value: string | undefined): TrustProxy {
 function parseSeconds(value: string, name: string): number {
   if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 3600) {
     throw new Error(`${name} must be a whole number of seconds from 1 to 3600, got "${value}"`)
+  }
+  return Number(value)
+}
+
+function parseMinutes(value: string, name: string): number {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 720) {
+    throw new Error(`${name} must be a whole number of minutes from 1 to 720, got "${value}"`)
   }
   return Number(value)
 }

@@ -83,7 +83,7 @@ export function endpoint<E extends AnyEndpoint>(
  * Parses synchronously, where zod uses its compiled fast path for objects; a schema with an
  * asynchronous check or transform is parsed again asynchronously.
  */
-function parseBody<S extends z.ZodType>(
+export function parseBody<S extends z.ZodType>(
   schema: S,
   input: unknown,
 ): z.ZodSafeParseResult<z.output<S>> | Promise<z.ZodSafeParseResult<z.output<S>>> {
@@ -99,7 +99,7 @@ type Issue = z.core.$ZodIssue
 
 const HAN = /\p{Script=Han}/u
 
-function describeIssue(issue: Issue | undefined, input: unknown): string {
+export function describeIssue(issue: Issue | undefined, input: unknown): string {
   if (!issue) return '请求参数不正确'
   // A message written for the user (in Chinese) is shown as it is.
   if (HAN.test(issue.message)) return issue.message

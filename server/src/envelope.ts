@@ -23,6 +23,9 @@ export class AppError extends Error {
 
 export const API_PREFIX = '/api/public/index.php/'
 
+/** The staff console's API: the same envelope, its own sessions (see staff/). */
+export const STAFF_API_PREFIX = '/admin/api/'
+
 export const MSG = {
   badJson: '请求数据格式不正确',
   tooLarge: '请求数据过大',
@@ -48,7 +51,7 @@ export function failure(code: number, msg: string): Envelope<never> {
 }
 
 function isApiRequest(request: FastifyRequest): boolean {
-  return request.url.startsWith(API_PREFIX)
+  return request.url.startsWith(API_PREFIX) || request.url.startsWith(STAFF_API_PREFIX)
 }
 
 /**

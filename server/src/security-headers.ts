@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
-import { API_PREFIX } from './envelope.js'
+import { API_PREFIX, STAFF_API_PREFIX } from './envelope.js'
 
 /**
  * Headers on every reply. The policy fits the Vue app served from this origin: scripts only from
@@ -52,7 +52,7 @@ export const API_CACHE_CONTROL = { 'cache-control': 'no-store' }
 export function replyHeaders(config: Config): (url: string) => Record<string, string> {
   const headers = securityHeaders(config)
   const api = { ...headers, ...API_CACHE_CONTROL }
-  return (url) => (url.startsWith(API_PREFIX) ? api : headers)
+  return (url) => (url.startsWith(API_PREFIX) || url.startsWith(STAFF_API_PREFIX) ? api : headers)
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {

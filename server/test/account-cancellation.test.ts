@@ -58,6 +58,10 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   advert: 'nobody’s',
   search_count: 'nobody’s',
   express_company: 'nobody’s',
+  // The supplier's staff and what they did; a customer's records in the log are the supplier's.
+  staff: 'nobody’s',
+  staff_session: 'nobody’s',
+  audit_log: 'nobody’s',
 }
 
 const NOW = 1_800_000_000

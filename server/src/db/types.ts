@@ -650,6 +650,45 @@ export interface MessageTable {
   created_at: number
 }
 
+/** A staff account of the supplier's console; `role` is one of the contract's staff roles. */
+export interface StaffTable {
+  id: Generated<number>
+  username: string
+  name: string
+  role: string
+  password_hash: string
+  /** 1 while on a one-time password, which must be changed before anything else. */
+  must_change_password: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** A console session; the token is never stored, only its SHA-256. */
+export interface StaffSessionTable {
+  id: Generated<number>
+  token_hash: string
+  staff_id: number
+  created_at: number
+  last_seen_at: number
+  /** Null while the session lasts. */
+  ended_at: number | null
+}
+
+/** One staff write: who, what, which record, its fields before and after (JSON text), when. */
+export interface AuditLogTable {
+  id: Generated<number>
+  /** Null for a server command run by the operator. */
+  staff_id: number | null
+  staff_name: string
+  action: string
+  record_type: string
+  record_id: string
+  before_json: string | null
+  after_json: string | null
+  created_at: number
+}
+
 export interface DB {
   setting: SettingTable
   category: CategoryTable
@@ -693,6 +732,9 @@ export interface DB {
   bill_invoice: BillInvoiceTable
   bill_export: BillExportTable
   message: MessageTable
+  staff: StaffTable
+  staff_session: StaffSessionTable
+  audit_log: AuditLogTable
 }
 
 export type Setting = Selectable<SettingTable>

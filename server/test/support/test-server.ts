@@ -45,6 +45,7 @@ export async function startTestServer(
     loadConfig({
       DATA_DIR: dir,
       APP_DIST: join(dir, 'no-app'),
+      CONSOLE_DIST: join(dir, 'no-console'),
       LOG_LEVEL: 'info',
       ...database.env,
       ...env,

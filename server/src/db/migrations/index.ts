@@ -18,6 +18,7 @@ import * as billsMessages from './015_bills_messages.js'
 import * as accountCancellation from './016_account_cancellation.js'
 import * as moneyLedger from './017_money_ledger.js'
 import * as uploadOwner from './018_upload_owner.js'
+import * as staff from './019_staff.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '016_account_cancellation': accountCancellation,
   '017_money_ledger': moneyLedger,
   '018_upload_owner': uploadOwner,
+  '019_staff': staff,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

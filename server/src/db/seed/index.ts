@@ -25,6 +25,7 @@ import { seedContentPages } from './content.js'
 import { seedGoodsCategories } from './goods-categories.js'
 import { SeedPictures } from './pictures.js'
 import { seedSettings } from './settings.js'
+import { seedStaff } from './staff.js'
 import { seedUnitTypes } from './unit-types.js'
 
 /** Any number of our own, the same in every process. */
@@ -57,6 +58,7 @@ export async function seedIfEmpty(
     await seedUnitTypes(trx, catalogue)
     await seedContentPages(trx)
     if (demo) await seedAccounts(trx, pictures, demo)
+    if (demo) await seedStaff(trx, demo)
     if (demo) await seedAddresses(trx)
     // After the addresses: an order carries a copy of the default one.
     if (demo) await seedOrders(trx)
