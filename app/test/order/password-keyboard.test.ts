@@ -125,6 +125,29 @@ describe('PasswordKeyboard', () => {
     expect(filled(wrapper)).toBe(0)
   })
 
+  it('takes typed digits and Backspace while open, and no key behind it or after it', async () => {
+    signIn(1)
+    const key = (key: string, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init })
+      document.body.dispatchEvent(event)
+      return event
+    }
+    const wrapper = await opened()
+    for (const digit of '123') expect(key(digit).defaultPrevented).toBe(true)
+    key('Backspace')
+    // a shortcut and a letter are not digits of the password
+    expect(key('4', { ctrlKey: true }).defaultPrevented).toBe(false)
+    expect(key('a').defaultPrevented).toBe(false)
+    await flushPromises()
+    expect(filled(wrapper)).toBe(2)
+    for (const digit of '4567') key(digit)
+    expect(wrapper.emitted('change')).toEqual([['124567']])
+    await flushPromises()
+    // closed: the keys are the page's again
+    expect(key('8').defaultPrevented).toBe(false)
+    expect(wrapper.emitted('change')).toHaveLength(1)
+  })
+
   it('starts empty again after being closed part way', async () => {
     signIn(1)
     const wrapper = await opened()
