@@ -61,20 +61,6 @@ export function isRefusal(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && refusals.has(failure)
 }
 
-// The transport errors of requests that got no reply at all.
-const noReplies = new WeakSet<object>()
-
-/** What a failure of `apiRequest` comes to, in the words a screen shows beside its retry. */
-export function failureText(failure: unknown): string {
-  if (isRefusal(failure)) {
-    const msg = (failure as { msg?: unknown }).msg
-    if (msg != null && String(msg) !== '') return String(msg)
-  }
-  if (typeof failure === 'object' && failure !== null && noReplies.has(failure))
-    return NETWORK_ERROR_TEXT
-  return '服务异常'
-}
-
 export function apiBase(): string {
   return serverOrigin() + BASE_PATH
 }
@@ -111,7 +97,6 @@ export async function apiRequest<T = unknown>(
   } catch (error) {
     hideLoading()
     tellNoReply()
-    if (typeof error === 'object' && error !== null) noReplies.add(error)
     throw error
   }
 

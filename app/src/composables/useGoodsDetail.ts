@@ -2,7 +2,8 @@
 // discount-or-gift choice, the favourite mark, and the header and anchors that follow the scroll.
 import { computed, ref, shallowRef } from 'vue'
 import { productStockDetail, shoucang } from '@/api/goods'
-import { failureText, isRefusal } from '@/api/request'
+import { failureText } from '@/api/failure-text'
+import { isRefusal } from '@/api/request'
 import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'
 import { takeGoodsPreview, type GoodsPreview } from '@/components/goods/goods-detail-handoff'
 import { pageScrollTo } from '@/utils/navigation'
@@ -57,6 +58,15 @@ export function preselectedType(
   if (set && Number(spec.discount) < 100 && !gift) return 1
   if ((!set || Number(spec.discount) >= 100) && gift) return 2
   return current
+}
+
+/**
+ * Where the goods `id` (a card's or a link's) stands among the variants of its product: the
+ * screen opens on that one, not on whichever the server lists first. 0 when it is not listed.
+ */
+export function indexOfGoods(reply: GoodsDetailRecord, id: string): number {
+  const index = (reply.relate_product_list ?? []).findIndex((each) => String(each.itemid) === id)
+  return Math.max(index, 0)
 }
 
 /** a detail asked for before its screen's first show, which that show takes over */
@@ -135,6 +145,8 @@ export function useGoodsDetail(anchorElement: AnchorElement, navBarHeight: () =>
       loadFailure.value = { refused: isRefusal(failure), text: failureText(failure) }
       return
     }
+    // the first detail shows the variant the card or link named; later ones keep the buyer's choice
+    if (!detail.value) selectedIndex.value = indexOfGoods(reply, goodsId.value)
     detail.value = reply
     choiceType.value = preselectedType(spec.value, choiceType.value)
   }

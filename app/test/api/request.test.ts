@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiRequest, failureText, isRefusal, onSessionLapse, uploadImage } from '@/api/request'
+import { failureText } from '@/api/failure-text'
+import { apiRequest, isRefusal, onSessionLapse, uploadImage } from '@/api/request'
 import * as feedback from '@/platform/feedback'
 import * as http from '@/platform/http'
 import { removeStorage, setStorage } from '@/platform/storage'

@@ -34,6 +34,8 @@ vi.mock('@/utils/feedback', () => ({ toast: vi.fn(), previewImages: vi.fn() }))
 vi.mock('@/api/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/request')>()),
   isRefusal: (failure: { code?: number }) => failure?.code === 404,
+}))
+vi.mock('@/api/failure-text', () => ({
   failureText: (failure: { msg?: string }) => failure?.msg ?? '网络异常，请稍后重试',
 }))
 
@@ -88,13 +90,27 @@ beforeEach(() => {
 })
 
 describe('goods detail screen', () => {
-  it('starts on the first variant even when opened for another one', async () => {
-    api.productStockDetail.mockResolvedValue(detailOf([sku(1), sku(2)]))
-    const { wrapper } = openDetail('2')
+  // the reply of every variant of the product is the same record, led by whichever comes first
+  it.each([
+    ['the variant it was opened for, not the first', '2', 1, '菠菜 2', '1.80'],
+    ['the first variant when opened for it', '1', 0, '菠菜 1', '1.00'],
+    ['the first variant when the one asked for is not listed', '9', 0, '菠菜 1', '1.00'],
+  ])('starts on %s', async (_name, id, index, title, price) => {
+    api.productStockDetail.mockResolvedValue(
+      detailOf([sku(1), sku(2, { price: '2.10', cprice: '1.80' }), sku(3)]),
+    )
+    const { page, wrapper } = openDetail(id)
     await drawn(wrapper)
-    expect(chips(wrapper).map((c) => c.text())).toEqual(['1斤', '2斤'])
-    expect(marked(wrapper)).toBe(0)
-    expect(wrapper.find('.goods-detail__title').text()).toBe('菠菜 1')
+    expect(chips(wrapper).map((c) => c.text())).toEqual(['1斤', '2斤', '3斤'])
+    expect(marked(wrapper)).toBe(index)
+    expect(wrapper.find('.goods-detail__title').text()).toBe(title)
+    expect(wrapper.find('.goods-detail__price strong').text()).toBe(price)
+
+    // once shown, the buyer's choice stands: the next show does not go back to the link's
+    await chips(wrapper)[2].trigger('click')
+    page.emit('show')
+    await flushPromises()
+    expect(marked(wrapper)).toBe(2)
   })
 
   it('keeps the chosen variant when the detail is loaded again on the next show', async () => {

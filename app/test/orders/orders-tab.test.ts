@@ -10,6 +10,7 @@ import { openPage, order, signIn } from './support'
 // Loaded after the first page of orders by the tab; imported here so they render within one flush.
 import '@/components/widgets/BottomBar.vue'
 import '@/components/widgets/Empty.vue'
+import '@/components/widgets/ListState.vue'
 
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
 vi.mock('@/api/order', () => ({ orderList: vi.fn() }))
