@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { AppShell } from '../pages/app-shell'
+import { BillDetailPage } from '../pages/bill-page'
+import { GoodsDetailPage } from '../pages/goods-detail-page'
 import { LoginPage } from '../pages/login-page'
 import { OrdersPage } from '../pages/orders-page'
-import { api, signIn } from '../support/session'
+import { ProfilePage } from '../pages/profile-page'
+import { api, DEMO_PASSWORD, server, signIn } from '../support/session'
 
 const ANY_API = '**/api/public/index.php/**'
 const ORDER_LIST = '**/api/public/index.php/index/Order/orderList'
@@ -105,4 +108,54 @@ test('a lapsed session says so once and opens the login page once', async ({ pag
   await page.waitForLoadState('networkidle')
   expect(await toastTexts(page)).toEqual(['登录已失效，请重新登录'])
   expect(await shell.storedToken()).toBeNull()
+})
+
+test("another customer's bill is said to be not there, not drawn blank", async ({ page }) => {
+  // one of monthly's bills, asked for as monthly
+  const reply = await page.request.post(api('index/login/acc_login'), {
+    data: { account: 'monthly', password: DEMO_PASSWORD },
+  })
+  const { token } = (await reply.json()).data as { token: string }
+  const [bill] = await server(page.request, token)<{ itemid: number }[]>(
+    'index/Member/shopBillList',
+    { page: 1, pagesize: 1 },
+  )
+
+  const { shell } = await signIn(page, 'demo')
+  await shell.open(`/pages/user/billdetail?id=${bill.itemid}`)
+  const detail = new BillDetailPage(page)
+  await expect(detail.root.getByRole('alert')).toHaveText('账单不存在')
+  await expect(detail.root.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+  await expect(detail.root.getByText('账单编号')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('bill-not-found.png') })
+})
+
+test('offline, a goods detail says it failed to load and loads again', async ({ page }) => {
+  const { shell } = await signIn(page, 'demo')
+  await page.route('**/index/Goods/productStockDetail', (route) =>
+    route.abort('internetdisconnected'),
+  )
+  await shell.open('/pages/goods/goodsdetail?id=1')
+  const detail = new GoodsDetailPage(page)
+  const failed = detail.root.getByRole('alert')
+  await expect(failed).toContainText('商品详情加载失败')
+  await expect(failed).toContainText('网络异常，请稍后重试')
+  await page.screenshot({ path: test.info().outputPath('goods-detail-offline.png') })
+
+  await page.unroute('**/index/Goods/productStockDetail')
+  await failed.getByRole('button', { name: '重新加载' }).tap()
+  await expect(detail.title()).toBeVisible()
+  await expect(failed).toHaveCount(0)
+})
+
+test('a rejected profile says why on the form that corrects it', async ({ page }) => {
+  const { shell } = await signIn(page, 'rejected')
+  await shell.open('/pages/user/perfectinfo')
+  const profile = new ProfilePage(page)
+  await profile.expectOpen()
+  await expect(profile.root.getByRole('note')).toHaveText(
+    '审核未通过：营业执照照片不清晰，请重新上传',
+  )
+  await expect(profile.field('单位名称')).toBeEnabled()
+  await page.screenshot({ path: test.info().outputPath('profile-rejected.png') })
 })
