@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 
-// Unit and component tests of the app and the server; the browser journeys run under Playwright.
+// Unit and component tests of the app, the console and the server; the browser journeys run under
+// Playwright.
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'server/vitest.config.ts'],
+    projects: ['app/vitest.config.ts', 'console/vitest.config.ts', 'server/vitest.config.ts'],
   },
 })
