@@ -1,0 +1,93 @@
+import * as staffContract from '@orvessa/contract/staff'
+import { STAFF_ROLES, type AnyStaffEndpoint, type StaffRole } from '@orvessa/contract/staff'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { staffCall, staffRoutePaths, staffSignIn } from './support/staff.js'
+import { startTestServer, type TestServer } from './support/test-server.js'
+
+/*
+ * Who may call what, written out per staff entry rather than read from the roles in the
+ * contract: every entry of the staff section is here, and every role is tried on each. A new
+ * entry fails the first test until its row is written.
+ */
+const ALL = STAFF_ROLES
+const WHO_MAY: Record<string, 'anyone' | readonly StaffRole[]> = {
+  'auth/login': 'anyone',
+  'auth/me': ALL,
+  'auth/password': ALL,
+  'auth/logout': ALL,
+  'audit-log/list': ['admin'],
+  'staff/list': ['admin'],
+  'staff/create': ['admin'],
+  'staff/update': ['admin'],
+  'staff/reset-password': ['admin'],
+}
+
+const ROLE_NAMES: Record<StaffRole, string> = {
+  admin: '管理员',
+  clerk: '订单员',
+  warehouse: '仓库',
+  finance: '财务',
+  service: '客服',
+}
+
+function staffEntries(): AnyStaffEndpoint[] {
+  return Object.values(staffContract).flatMap((members) =>
+    typeof members === 'object' && members !== null
+      ? Object.values(members).filter(
+          (value): value is AnyStaffEndpoint =>
+            typeof value === 'object' && value !== null && 'permission' in value && 'path' in value,
+        )
+      : [],
+  )
+}
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+  await server.app.ready()
+})
+afterAll(async () => server?.close())
+
+describe('roles and endpoints', () => {
+  it('the table names every staff entry, and the server routes exactly those under /admin/api', () => {
+    const paths = staffEntries().map((entry) => entry.path)
+    expect(paths.sort()).toEqual(Object.keys(WHO_MAY).sort())
+    expect(staffRoutePaths(server.app).sort()).toEqual(Object.keys(WHO_MAY).sort())
+    // Sign-in is the one entry without a permission code; every other one names its code.
+    for (const entry of staffEntries()) {
+      expect(entry.permission === null).toBe(WHO_MAY[entry.path] === 'anyone')
+    }
+  })
+
+  // Sign-out goes last: it ends the session the other calls use.
+  const sessionEntries = Object.keys(WHO_MAY)
+    .filter((path) => WHO_MAY[path] !== 'anyone')
+    .sort((a, b) => Number(a === 'auth/logout') - Number(b === 'auth/logout'))
+
+  it.each(ALL)('%s: each entry lets the role through or answers 403', async (role) => {
+    const cookie = await staffSignIn(server.app, role)
+    const me = await staffCall(server.app, 'auth/me', {}, { cookie })
+    expect(me.data).toMatchObject({ username: role, role, role_name: ROLE_NAMES[role] })
+    const outcome: Record<string, 'allowed' | 'refused'> = {}
+    for (const path of sessionEntries) {
+      // An empty body: a permitted call is refused by its schema at most, and nothing is written.
+      const reply = await staffCall(server.app, path, {}, { cookie })
+      expect(reply.code, `${role} ${path}: ${reply.msg}`).not.toBe(401)
+      if (reply.code === 403) expect(reply.msg).toBe('没有权限')
+      outcome[path] = reply.code === 403 ? 'refused' : 'allowed'
+    }
+    const expected = Object.fromEntries(
+      sessionEntries.map((path) => [path, WHO_MAY[path].includes(role) ? 'allowed' : 'refused']),
+    )
+    expect(outcome).toEqual(expected)
+  })
+
+  it('refuses every entry but sign-in without a session, and sign-in needs none', async () => {
+    for (const path of sessionEntries) {
+      expect(await staffCall(server.app, path), path).toMatchObject({ code: 401, msg: '请先登录' })
+    }
+    expect(
+      await staffCall(server.app, 'auth/login', { username: 'admin', password: 'demo1234' }),
+    ).toMatchObject({ code: 200, data: { username: 'admin' } })
+  })
+})
