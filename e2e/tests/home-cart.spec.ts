@@ -39,7 +39,7 @@ function recordListRequests(page: Page) {
   return bodies
 }
 
-test('a visitor sees "¥?" wherever a price is withheld, signs in from the prompt and sees prices', async ({
+test('a visitor sees "￥?" wherever a price is withheld, signs in from the prompt and sees prices', async ({
   page,
 }) => {
   const requests = recordListRequests(page)
@@ -50,14 +50,14 @@ test('a visitor sees "¥?" wherever a price is withheld, signs in from the promp
 
   await expect(home.brand()).toBeVisible()
   await expect(home.categories()).toHaveCount(12)
-  await expect(home.seasonalBlock().getByText('¥?', { exact: true })).toHaveCount(3)
+  await expect(home.seasonalBlock().getByText('￥?', { exact: true })).toHaveCount(3)
   for (const label of ['热卖', '常用副食', '地方特色', '消费帮扶', '应季商品', '助农商品'])
     await expect(home.tab(label)).toBeVisible()
   const first = home.cards().first()
   await expect(first).toBeVisible()
-  // no bare currency sign: the card says the price is withheld
-  await expect(first.getByText('¥?', { exact: true })).toBeVisible()
-  await expect(first).not.toContainText('￥')
+  // no amount: the card says the price is withheld
+  await expect(first.getByText('￥?', { exact: true })).toBeVisible()
+  await expect(first).not.toContainText(/￥\s*\d/)
   await expect(home.prompt()).toHaveText(/为了您更方便购物，请立即登录/)
   // the first page is asked for once
   expect(requests.filter((body) => body.page === 1)).toHaveLength(1)
@@ -72,7 +72,7 @@ test('a visitor sees "¥?" wherever a price is withheld, signs in from the promp
   await expect(
     home
       .seasonalBlock()
-      .getByText(/^¥\d+(\.\d+)?$/)
+      .getByText(/^￥\d+(\.\d+)?$/)
       .first(),
   ).toBeVisible()
   await expect(home.prompt()).toHaveCount(0)
@@ -153,7 +153,7 @@ test('demo fills the cart from the seasonal tab and reaches order confirmation',
 
   // nothing to buy where there is no price, even for an approved customer
   const unpricedCard = await home.findCard(unpriced!.title, specOf(unpriced!))
-  await expect(unpricedCard.getByText('¥?', { exact: true })).toBeVisible()
+  await expect(unpricedCard.getByText('￥?', { exact: true })).toBeVisible()
   await expect(unpricedCard.getByRole('button', { name: '加入购物车' })).toHaveCount(0)
 
   // a product comes in several variants: the card names its own

@@ -119,7 +119,7 @@ export function hasPrice(value: DecimalInput): boolean {
 }
 
 /** Shown in place of a price that is withheld or missing. */
-export const NO_PRICE_TEXT = '¥?'
+export const NO_PRICE_TEXT = '￥?'
 
 /** An amount the app worked out itself (a total), with exactly two decimals. */
 export function moneyText(value: DecimalInput): string {

@@ -143,7 +143,7 @@ describe.each([
     expect(navigation.openPage).toHaveBeenCalledExactlyOnceWith('/pages/goods/goodsdetail?id=7')
   })
 
-  it('names its variant and shows "¥?" where the price is withheld', () => {
+  it('names its variant and shows "￥?" where the price is withheld', () => {
     const shown = (goods: GoodsRecord) => {
       const wrapper = mount(Card, { props: { goods } })
       const spec = wrapper.find('[class$="__spec"]')
@@ -153,14 +153,17 @@ describe.each([
       }
     }
     expect(shown({ ...rice, unit: '袋' })).toEqual({ spec: '5kg/袋', price: '￥12.50' })
+    // the price of the variant it names is what the buyer pays: the customer price when set
+    expect(shown({ ...rice, cprice: '11.80' })).toEqual({ spec: '5kg', price: '￥11.80' })
+    expect(shown({ ...rice, cprice: '' })).toEqual({ spec: '5kg', price: '￥12.50' })
     // a visitor's card: the server sends no price
     expect(shown({ ...rice, price: '', sku_name: '散称', unit: '斤' })).toEqual({
       spec: '散称/斤',
-      price: '¥?',
+      price: '￥?',
     })
     expect(shown(lenient<GoodsRecord>({ ...rice, sku_name: '', price: undefined }))).toEqual({
       spec: '',
-      price: '¥?',
+      price: '￥?',
     })
   })
 

@@ -371,6 +371,7 @@ describe('header blocks', () => {
         ? [
             lenient<GoodsRecord>({ itemid: 5, title: '脐橙', price: '12.5' }),
             lenient<GoodsRecord>({ itemid: 6, title: '冬枣', price: '' }),
+            lenient<GoodsRecord>({ itemid: 7, title: '砂糖橘', price: '9.90', cprice: '8.80' }),
           ]
         : [],
     )
@@ -390,8 +391,9 @@ describe('header blocks', () => {
 
     const strip = wrapper.findAll('.goods-horizontal__item')
     expect(strip.map((item) => item.find('.goods-horizontal__price').text())).toEqual([
-      '¥12.5',
-      '¥?',
+      '￥12.5',
+      '￥?',
+      '￥8.80',
     ])
     vi.mocked(navigation.openPage).mockClear()
     await strip[1].trigger('click')

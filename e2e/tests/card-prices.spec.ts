@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test'
+import { GoodsDetailPage } from '../pages/goods-detail-page'
+import { signIn, type Call } from '../support/session'
+
+// A card names one variant and shows what that variant costs the buyer; the detail it opens (or
+// a link to it opens) shows that variant at that price, and the cart charges it.
+
+interface Goods {
+  itemid: number
+  title: string
+  sku_name: string
+  unit: string
+  price: string
+  cprice: string
+  goodstype: number
+  catid: number
+}
+
+/**
+ * A cart goods with a customer price below its list price that is not the first variant of its
+ * product: a card showing the list price, or a detail opening on the first variant, shows it.
+ */
+async function laterVariantWithCustomerPrice(call: Call): Promise<Goods> {
+  for (let page = 1; ; page++) {
+    const list = await call<Goods[]>('index/Goods/productStockList', { page, pagesize: 50 })
+    for (const goods of list) {
+      if (goods.goodstype !== 1 || goods.cprice === '' || goods.cprice === goods.price) continue
+      const detail = await call<{ relate_product_list: Goods[] }>(
+        'index/Goods/productStockDetail',
+        { itemid: String(goods.itemid) },
+      )
+      if (detail.relate_product_list[0].itemid !== goods.itemid) return goods
+    }
+    expect(list.length, 'such a goods in the catalogue').toBe(50)
+  }
+}
+
+const specOf = ({ sku_name: name, unit }: Goods) => (name.includes(unit) ? name : `${name}/${unit}`)
+
+test('a card, the detail it opens, a link to it and the cart show the same variant at the same price', async ({
+  page,
+}) => {
+  const { shell, call } = await signIn(page, 'demo')
+  for (const line of await call<{ id: number }[]>('index/Cart/cartList'))
+    await call('index/Cart/delCart', { id: line.id })
+  const goods = await laterVariantWithCustomerPrice(call)
+  const paid = `￥${goods.cprice}`
+
+  await shell.open(
+    `/pages/goods/goodslist?catid=${goods.catid}&title=${encodeURIComponent('商品')}`,
+  )
+  const row = page
+    .locator('section.page[data-route="pages/goods/goodslist"] article.goods-row')
+    .filter({ has: page.getByRole('heading', { name: goods.title, exact: true }) })
+    .filter({ has: page.getByText(specOf(goods), { exact: true }) })
+  await expect(row.locator('.goods-row__price')).toHaveText(paid)
+
+  await row.getByRole('heading').tap()
+  const detail = new GoodsDetailPage(page)
+  await detail.expectOpen(goods.title)
+  await expect(detail.spec(goods.sku_name)).toHaveAttribute('aria-checked', 'true')
+  await expect(detail.price()).toHaveText(goods.cprice)
+
+  await detail.addToCart()
+  const cart = await detail.openCart()
+  await expect(cart.line(goods.title, specOf(goods)).locator('.cart-item__price')).toHaveText(paid)
+
+  // a link to the variant, opened afresh, opens on it too
+  await shell.open(`/pages/goods/goodsdetail?id=${goods.itemid}`)
+  await page.reload()
+  await detail.expectOpen(goods.title)
+  await expect(detail.spec(goods.sku_name)).toHaveAttribute('aria-checked', 'true')
+  await expect(detail.price()).toHaveText(goods.cprice)
+})
