@@ -33,6 +33,19 @@ export class CartPage {
     return this.line(title).getByRole('button', { name: '修改购买数量' })
   }
 
+  /** The quantity entry dialog, opened from a line's quantity. */
+  quantityDialog(): Locator {
+    return this.root.getByRole('dialog', { name: '修改购买数量' })
+  }
+
+  /** Opens the quantity entry of `title` and types `text` into it; answers the dialog. */
+  async typeQuantity(title: string, text: string): Promise<Locator> {
+    const dialog = this.quantityDialog()
+    if (!(await dialog.isVisible())) await this.quantity(title).tap()
+    await dialog.getByRole('textbox', { name: '购买数量' }).fill(text)
+    return dialog
+  }
+
   async enterQuantity(title: string, num: number) {
     await this.quantity(title).tap()
     const dialog = this.root.getByRole('dialog')

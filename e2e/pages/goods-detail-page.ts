@@ -70,6 +70,16 @@ export class GoodsDetailPage {
     return popup
   }
 
+  /** The popup's quantity field. */
+  popupQuantity(): Locator {
+    return this.buyPopup().getByRole('textbox', { name: '数量' })
+  }
+
+  /** What the popup says of a quantity that is not one. */
+  popupQuantityProblem(): Locator {
+    return this.buyPopup().getByRole('alert')
+  }
+
   /** The popup's "合计：" amount, "￥…". */
   popupTotal(): Locator {
     return this.buyPopup().locator('.buy-popup__amount')

@@ -179,17 +179,53 @@ describe('GoodsBuyPopup', () => {
     expect(isOpen()).toBe(true)
   })
 
-  it.each([['0'], [''], ['abc']])('a typed quantity %j never reaches the cart', async (typed) => {
+  // what was typed stays as typed, is said to be no quantity, has no total and is sent nowhere
+  it.each([
+    ['0', '最少购买1件'],
+    ['-3', '最少购买1件'],
+    ['2.5', '购买数量必须是整数'],
+    ['10000', '单个商品最多购买9999件'],
+    ['', '请输入购买数量'],
+    ['abc', '请输入购买数量'],
+  ])('a typed quantity %j never reaches the cart: %s', async (typed, message) => {
     signIn()
     const updateCart = vi.spyOn(useCartStore(), 'updateCart')
     const wrapper = mountPopup(cartGoods)
     await open(wrapper, 1)
     await type(typed)
-    await click('.buy-popup__submit')
+    expect(input().value).toBe(typed)
+    expect(text('.buy-popup .stepper__problem')).toBe(message)
+    expect(input().getAttribute('aria-invalid')).toBe('true')
+    expect(text('.buy-popup__amount')).toBe('￥0.00')
 
-    expect(feedback.toast).toHaveBeenCalledWith('最少购买1件')
+    await click('.buy-popup__submit')
+    expect(feedback.toast).toHaveBeenCalledWith(message)
     expect(updateCart).not.toHaveBeenCalled()
     expect(wrapper.emitted('change')).toBeUndefined()
+    expect(isOpen()).toBe(true)
+    expect(input().value).toBe(typed)
+  })
+
+  it('takes a whole number up to the limit as typed, and steps only from a quantity', async () => {
+    signIn()
+    const updateCart = vi.spyOn(useCartStore(), 'updateCart').mockResolvedValue(true)
+    const wrapper = mountPopup(cartGoods)
+    await open(wrapper, 1)
+    await type('2.5')
+    // plus from 2.5 would make a number nobody typed
+    await click('.buy-popup .stepper__step[aria-label="增加"]')
+    expect(input().value).toBe('2.5')
+    expect(feedback.toast).toHaveBeenLastCalledWith('购买数量必须是整数')
+
+    await type('9999')
+    expect(document.querySelector('.buy-popup .stepper__problem')).toBeNull()
+    expect(input().getAttribute('aria-invalid')).toBe('false')
+    expect(text('.buy-popup__amount')).toBe('￥124987.50')
+    await click('.buy-popup .stepper__step[aria-label="增加"]')
+    expect(feedback.toast).toHaveBeenLastCalledWith('单个商品最多购买9999件')
+    expect(input().value).toBe('9999')
+    await click('.buy-popup__submit')
+    expect(updateCart).toHaveBeenCalledWith(7, 9999, 'add')
   })
 
   it.each([
@@ -283,7 +319,7 @@ describe('GoodsBuyPopup', () => {
     const wrapper = mountPopup({ ...cartGoods, price: '', cprice: '' })
     await open(wrapper, 1)
 
-    expect(text('.buy-popup__price')).toBe('¥?')
+    expect(text('.buy-popup__price')).toBe('￥?')
     expect(document.querySelector('.buy-popup__amount')).toBeNull()
     expect(document.querySelector('.buy-popup__submit')).toBeNull()
     expect(text('[role="status"]')).toBe('该规格暂无价格，暂不能购买')
@@ -314,7 +350,7 @@ describe('NumberInputPopup', () => {
     expect(quantity().value).toBe(shown)
   })
 
-  it('keeps 1 at the minus control and hands on the quantity, a typed 0 too', async () => {
+  it('keeps 1 at the minus control and hands on the quantity', async () => {
     const wrapper = mount(NumberInputPopup, { attachTo: document.body })
     wrapper.vm.open(1)
     await flushPromises()
@@ -327,10 +363,33 @@ describe('NumberInputPopup', () => {
     await click('.number-popup__confirm')
     wrapper.vm.open(5)
     await flushPromises()
-    quantity().value = '0'
+    quantity().value = '12'
     quantity().dispatchEvent(new Event('input'))
     await click('.number-popup__confirm')
 
-    expect(wrapper.emitted('confirm')).toEqual([[2], [0]])
+    expect(wrapper.emitted('confirm')).toEqual([[2], [12]])
+    expect(document.querySelector<HTMLElement>('.number-popup')!.style.display).toBe('none')
+  })
+
+  it.each([
+    ['0', '购买数量不能小于1'],
+    ['-3', '购买数量不能小于1'],
+    ['2.5', '购买数量必须是整数'],
+    ['10000', '单个商品最多购买9999件'],
+    ['', '请输入购买数量'],
+  ])('refuses a typed %j with "%s", keeping the text and the dialog', async (typed, message) => {
+    const wrapper = mount(NumberInputPopup, { attachTo: document.body })
+    wrapper.vm.open(5)
+    await flushPromises()
+    quantity().value = typed
+    quantity().dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(text('.number-popup .stepper__problem')).toBe(message)
+    await click('.number-popup__confirm')
+
+    expect(feedback.toast).toHaveBeenCalledWith(message)
+    expect(wrapper.emitted('confirm')).toBeUndefined()
+    expect(quantity().value).toBe(typed)
+    expect(document.querySelector<HTMLElement>('.number-popup')!.style.display).not.toBe('none')
   })
 })
