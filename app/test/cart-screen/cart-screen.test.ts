@@ -208,6 +208,42 @@ describe('minimum order and settling', () => {
   })
 })
 
+describe('what the minimum-order strip is compared with', () => {
+  const basis = (wrapper: VueWrapper) => wrapper.find('.cart-tab-bar__basis')
+
+  it.each<[string, Record<string, string>, () => CartItem[], string[], string | null]>([
+    [
+      // the fresh rules look at ticked fresh produce only, not at the total beside them
+      'fresh produce of 60 ticked beside 383 of other goods',
+      { [F]: '50', [G]: '100' },
+      () => [line(30, 2, true, true), line(383, 1, true), line(500, 1, false, true)],
+      ['不满足起送价￥100'],
+      '起送价只计已选生鲜商品，当前￥60.00',
+    ],
+    [
+      'no fresh produce ticked',
+      { [F]: '50', [G]: '100' },
+      () => [line(99.5, 2, true)],
+      ['不满足生鲜起送价￥50', '不满足起送价￥100'],
+      '起送价只计已选生鲜商品，当前￥0.00',
+    ],
+    [
+      'the order minimum, compared with the whole cart',
+      { [A]: '200' },
+      () => [line(150, 1, true)],
+      ['不满足起送价￥200'],
+      null,
+    ],
+    ['fresh rules met', { [F]: '50', [G]: '100' }, () => [line(100, 1, true, true)], [], null],
+  ])('%s', async (_name, settings, lines, shortfalls, said) => {
+    useSettings(settings)
+    const wrapper = await openCart(lines())
+    expect(strip(wrapper)).toEqual(shortfalls)
+    if (said === null) expect(basis(wrapper).exists()).toBe(false)
+    else expect(basis(wrapper).text()).toBe(said)
+  })
+})
+
 describe('ticking', () => {
   const allBox = (wrapper: VueWrapper) => wrapper.find('.cart-tab-bar__all [role="checkbox"]')
   const lineBoxes = (wrapper: VueWrapper) =>

@@ -57,6 +57,20 @@ export function useCartCheckout() {
   /** The strip's lines: empty while the minimum is met. */
   const stripLines = computed(() => (minimumMet.value ? [] : shortfalls.value))
 
+  /**
+   * Beside the fresh-produce rules' lines, what they are compared with: only the ticked fresh
+   * produce counts, which the total of the bar (everything ticked) does not show.
+   */
+  const stripBasis = computed(() => {
+    if (stripLines.value.length === 0 || !(minimumOf(setting.getSettingValue(FRESH_MINIMUM)) > 0))
+      return ''
+    const fresh = toFixedText(
+      parseDecimal(cart.cartCheckShengXianTotal) ?? { units: 0n, scale: 0 },
+      2,
+    )
+    return `起送价只计已选生鲜商品，当前￥${fresh}`
+  })
+
   const checkTotalText = computed(() =>
     toFixedText(parseDecimal(cart.cartCheckTotal) ?? { units: 0n, scale: 0 }, 2),
   )
@@ -91,5 +105,14 @@ export function useCartCheckout() {
     await cart.getCartList().catch(() => {})
   }
 
-  return { shortfalls, minimumMet, stripLines, checkTotalText, settleText, settle, checkAll }
+  return {
+    shortfalls,
+    minimumMet,
+    stripLines,
+    stripBasis,
+    checkTotalText,
+    settleText,
+    settle,
+    checkAll,
+  }
 }
