@@ -46,7 +46,7 @@ export const AFTERSALE_MSG = {
   noLines: '请选择售后商品',
   lineGone: '售后商品不在该订单中',
   lineTwice: '同一商品请勿重复提交',
-  tooMany: '数量超过库存',
+  tooMany: '申请数量超过可申请数量',
   noneLeft: '该商品已申请过售后',
   zero: '数量不能为0',
   kind: '请选择售后类型',

@@ -71,7 +71,8 @@ test('demo applies for a refund on a completed order with a picture and follows 
   await apply.reason(entry).fill('到货时有两个压坏了')
   await apply.addPictures(entry, [await photo('broken.jpg')])
   await expect(entry.locator('img.multi-upload__picture')).toHaveCount(1)
-  await expect(apply.total()).toHaveText(`退款金额￥${Number(goods.price)}`)
+  // money with two decimals, as every amount of the app
+  await expect(apply.total()).toHaveText(`退款金额￥${goods.price}`)
   await page.screenshot({ path: test.info().outputPath('apply.png') })
   await apply.submit()
   await expect(shell.toast('提交成功')).toBeVisible()
@@ -103,4 +104,20 @@ test('demo applies for a refund on a completed order with a picture and follows 
   await expect(record.value('状态')).toHaveText('待审核')
   await expect(record.root).toContainText(String(id))
   await page.screenshot({ path: test.info().outputPath('aftersale-detail.png') })
+
+  // applying again offers only what that application left: 4 of the 5
+  await shell.open(`/pages/order/applyaftersales?id=${id}`)
+  await apply.expectOpen()
+  await expect(apply.line(goods.title)).toContainText('已申请售后1件，可再申请4件')
+  await apply.line(goods.title).tap()
+  await apply.next()
+  const again = apply.entries().first()
+  await expect(again).toContainText('可申请4件')
+  const plus = again.getByRole('button', { name: '增加申请数量' })
+  for (let i = 0; i < 3; i++) await plus.tap()
+  await expect(again.getByLabel('申请数量', { exact: true })).toHaveText('4')
+  await expect(plus).toBeDisabled()
+  const cents = Math.round(Number(goods.price) * 100) * 4
+  await expect(apply.total()).toHaveText(`退款金额￥${(cents / 100).toFixed(2)}`)
+  await page.screenshot({ path: test.info().outputPath('apply-again.png') })
 })

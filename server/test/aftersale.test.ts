@@ -94,11 +94,11 @@ describe('quantities', () => {
     const apply = (num: number) =>
       call(alice.token, 'index/Order/aftersale', { orderid: id, product: [entry(lines[0], num)] })
     const steps: Array<[number, string | null]> = [
-      [4, '数量超过库存'],
+      [4, '申请数量超过可申请数量'],
       [0, '数量不能为0'],
       [-1, '数量不能为0'],
       [2, null],
-      [2, '数量超过库存'],
+      [2, '申请数量超过可申请数量'],
       [1, null],
       [1, '该商品已申请过售后'],
     ]
@@ -135,7 +135,9 @@ describe('quantities', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => apply(apps[i % 4])))
     const codes = replies.map((reply) => (reply.code === 200 ? 'accepted' : reply.msg))
     expect(codes.filter((code) => code === 'accepted')).toHaveLength(1)
-    expect(new Set(codes.filter((code) => code !== 'accepted'))).toEqual(new Set(['数量超过库存']))
+    expect(new Set(codes.filter((code) => code !== 'accepted'))).toEqual(
+      new Set(['申请数量超过可申请数量']),
+    )
     const taken = await server.db
       .selectFrom('aftersale_line')
       .select((eb) => eb.fn.sum<number>('num').as('n'))

@@ -182,7 +182,7 @@ describe('bill detail', () => {
     await tab('退货').trigger('click')
     await flushPromises()
     expect(wrapper.find('.aftersale-item').text()).toContain('处理中')
-    expect(wrapper.find('.aftersale-item').text()).toContain('售后金额: ¥ 20.50')
+    expect(wrapper.find('.aftersale-item').text()).toContain('售后金额: ￥ 20.50')
     await tab('付款').trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('付款编号：9')

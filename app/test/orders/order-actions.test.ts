@@ -55,7 +55,7 @@ describe('the buttons of an order', () => {
 describe('the order card', () => {
   it('sums the quantities and shows the gift only for a gift order', () => {
     const plain = mount(OrderItem, { props: { order: order() } })
-    expect(plain.find('.order-item__sum').text()).toMatch(/^共5 种\s*总额:\s*¥ 12.00$/)
+    expect(plain.find('.order-item__sum').text()).toMatch(/^共5 种\s*总额:\s*￥ 12.00$/)
     expect(plain.text()).not.toContain('赠品')
 
     const gift = mount(OrderItem, {

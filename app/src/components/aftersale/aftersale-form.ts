@@ -1,13 +1,56 @@
 // The after-sales application's entries: one per ticked order line, made as a copy of the line
 // with the customer's choices, their refunds with exact money arithmetic, and the checks run
 // before the application is sent.
-import type { OrderLine } from '@orvessa/contract'
+import type { AftersaleRecord, OrderLine } from '@orvessa/contract'
 import { addDecimal, multiplyDecimal } from '@/utils/decimal'
 
 export type AftersaleKind = '' | '仅退款' | '退货退款'
 
-/** An order line as the first step holds it: with its tick. */
-export type CheckedLine = OrderLine & { checked: boolean }
+/** An order line as the first step holds it: with its tick and what is left to apply for. */
+export type CheckedLine = OrderLine & {
+  checked: boolean
+  /** bought less what earlier applications (not refused) took */
+  left_num: number
+}
+
+/** The server's word for a quantity past what is left to apply for, said before it is sent. */
+export const TOO_MANY = '申请数量超过可申请数量'
+/** The server's word for a line with nothing left to apply for. */
+export const NONE_LEFT = '该商品已申请过售后'
+
+/** The statuses of applications that hold their quantities: all but refused (2). */
+export const HOLDING_STATUSES = '0,1,3,4,5,6'
+
+/**
+ * What the applications of `records` already took from each line of order `orderId`, by line id.
+ * Refused ones are to be left out of `records`: they give their quantities back.
+ */
+export function appliedByLine(
+  records: readonly Pick<AftersaleRecord, 'orderid' | 'detail'>[],
+  orderId: number | string,
+): Map<number, number> {
+  const applied = new Map<number, number>()
+  for (const record of records) {
+    if (String(record.orderid) !== String(orderId)) continue
+    for (const line of record.detail ?? []) {
+      const id = Number(line.detail_id)
+      applied.set(id, (applied.get(id) ?? 0) + (Number(line.apply_num) || 0))
+    }
+  }
+  return applied
+}
+
+/** The lines of an order to tick, each with what is left of it after `applied`. */
+export function checkedLines(
+  lines: readonly OrderLine[],
+  applied: ReadonlyMap<number, number>,
+): CheckedLine[] {
+  return lines.map((line) => ({
+    ...line,
+    checked: false,
+    left_num: Math.max(0, Number(line.num) - (applied.get(line.id) ?? 0)),
+  }))
+}
 
 /** A copy of one order line with every field the server sent, changed and extended so. */
 export type AftersaleEntry = Omit<OrderLine, 'thumb' | 'num'> & {
@@ -18,8 +61,10 @@ export type AftersaleEntry = Omit<OrderLine, 'thumb' | 'num'> & {
   thumb: string
   /** the order line concerned */
   detail_id: number
-  /** quantity bought, the upper limit */
+  /** quantity bought */
   buy_num: number
+  /** what may still be applied for, the upper limit */
+  left_num: number
   /** quantity applied for */
   num: number
   type: AftersaleKind
@@ -49,10 +94,10 @@ export function makeEntries(lines: readonly CheckedLine[]): AftersaleEntry[] {
     }))
 }
 
-/** One step of the quantity: never under 1, never over what was bought. */
+/** One step of the quantity: never under 1, never over what is left to apply for. */
 export function steppedNum(entry: AftersaleEntry, step: 1 | -1): number {
   if (step < 0) return entry.num > 1 ? entry.num - 1 : entry.num
-  return entry.num < entry.buy_num ? entry.num + 1 : entry.num
+  return entry.num < entry.left_num ? entry.num + 1 : entry.num
 }
 
 export function entryRefund(entry: AftersaleEntry): number {
@@ -74,7 +119,7 @@ export function firstProblem(
   goodstype: unknown,
 ): string | undefined {
   for (const entry of entries) {
-    if (entry.num > entry.buy_num) return '数量超过库存'
+    if (entry.num > entry.left_num) return TOO_MANY
     if (entry.num < 1) return '数量不能为0'
     if (!entry.type) return '请选择售后类型'
     if (needsShipment(goodstype, entry)) {

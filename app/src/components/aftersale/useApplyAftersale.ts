@@ -1,19 +1,53 @@
 // The after-sales application screen: the order with a tick per line (step 1), then one entry per
 // ticked line to fill in (step 2), checked in a fixed order and sent as a whole.
 import { ref } from 'vue'
-import type { OrderRecord } from '@orvessa/contract'
-import { applyAftersale } from '@/api/aftersale'
+import type { AftersaleRecord, OrderRecord } from '@orvessa/contract'
+import { aftersaleList, applyAftersale } from '@/api/aftersale'
 import { orderDetail } from '@/api/order'
 import type { OrderLike } from '@/composables/useOrderActions'
 import { onLoad } from '@/platform/host'
 import { toast } from '@/utils/feedback'
 import { goBackOrHome } from '@/utils/navigation'
-import { firstProblem, makeEntries, type AftersaleEntry, type CheckedLine } from './aftersale-form'
+import {
+  appliedByLine,
+  checkedLines,
+  firstProblem,
+  HOLDING_STATUSES,
+  makeEntries,
+  NONE_LEFT,
+  type AftersaleEntry,
+  type CheckedLine,
+} from './aftersale-form'
 
 export type AftersaleStep = 'selectGoods' | 'applyAfterSales'
 
 /** The server's word for an application without goods, said before the second step. */
 const NO_LINES = '请选择售后商品'
+
+/** The most applications one request lists. */
+const APPLICATIONS_PAGE = 50
+
+/**
+ * The applications that may hold quantities of the order placed at `placedAt`: newest first, page
+ * by page, until a page runs short or reaches applications older than the order (which cannot be
+ * for it).
+ */
+async function applicationsSince(placedAt: number): Promise<AftersaleRecord[]> {
+  const found: AftersaleRecord[] = []
+  for (let page = 1; ; page++) {
+    const records = await aftersaleList({
+      page,
+      pagesize: APPLICATIONS_PAGE,
+      status: HOLDING_STATUSES,
+    })
+    const list = Array.isArray(records) ? records : []
+    found.push(...list)
+    const oldest = list.at(-1)
+    if (list.length < APPLICATIONS_PAGE || !oldest || Number(oldest.addtime) < placedAt) {
+      return found
+    }
+  }
+}
 
 export function useApplyAftersale() {
   const step = ref<AftersaleStep>('selectGoods')
@@ -31,11 +65,18 @@ export function useApplyAftersale() {
       return
     }
     if (!reply || typeof reply !== 'object') return
+    // What earlier applications took is not the customer's to ask for again. Without that list
+    // (the envelope has said why) the whole quantity stands and the server still checks.
+    const earlier = await applicationsSince(Number(reply.addtime) || 0).catch(() => [])
     order.value = reply
-    lines.value = (reply.detail ?? []).map((line) => ({ ...line, checked: false }))
+    lines.value = checkedLines(reply.detail ?? [], appliedByLine(earlier, reply.itemid))
   }
 
   function toggle(line: CheckedLine): void {
+    if (!line.checked && line.left_num <= 0) {
+      toast(NONE_LEFT)
+      return
+    }
     line.checked = !line.checked
   }
 
