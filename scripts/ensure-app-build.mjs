@@ -1,5 +1,6 @@
-// Builds the app when its build is missing or older than its sources, so `npm start` always
-// serves what is checked out. The build records a hash of the sources it was made from.
+// Builds the app and the staff console when a build is missing or older than its sources, so
+// `npm start` always serves what is checked out. Each build records a hash of the sources it was
+// made from.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -7,9 +8,27 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const app = join(root, 'app')
-const stamp = join(app, 'dist', '.source-hash')
-const inputs = ['src', 'build', 'index.html', 'vite.config.ts', 'package.json', 'public']
+
+const BUILDS = [
+  {
+    name: 'the app',
+    dir: join(root, 'app'),
+    inputs: ['src', 'build', 'index.html', 'vite.config.ts', 'package.json', 'public'],
+  },
+  {
+    name: 'the console',
+    dir: join(root, 'console'),
+    // the console takes the staff section's plain values (roles, the API prefix) into its bundle
+    inputs: [
+      'src',
+      'index.html',
+      'vite.config.ts',
+      'package.json',
+      'public',
+      '../contract/src/staff',
+    ],
+  },
+]
 
 function* files(path) {
   if (!existsSync(path)) return
@@ -18,20 +37,25 @@ function* files(path) {
   } else yield path
 }
 
-const hash = createHash('sha256')
-for (const input of inputs)
-  for (const file of files(join(app, input))) {
-    hash.update(relative(app, file))
-    hash.update(readFileSync(file))
-  }
-for (const [key, value] of Object.entries(process.env))
-  if (key.startsWith('VITE_')) hash.update(`${key}=${value}`)
-const digest = hash.digest('hex')
+function sourceHash({ dir, inputs }) {
+  const hash = createHash('sha256')
+  for (const input of inputs)
+    for (const file of files(join(dir, input))) {
+      hash.update(relative(dir, file))
+      hash.update(readFileSync(file))
+    }
+  for (const [key, value] of Object.entries(process.env))
+    if (key.startsWith('VITE_')) hash.update(`${key}=${value}`)
+  return hash.digest('hex')
+}
 
-if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) process.exit(0)
-
-console.log('Building the app…')
-const vite = join(root, 'node_modules', '.bin', 'vite')
-const result = spawnSync(vite, ['build'], { cwd: app, stdio: 'inherit' })
-if (result.status !== 0) process.exit(result.status ?? 1)
-writeFileSync(stamp, digest)
+for (const build of BUILDS) {
+  const stamp = join(build.dir, 'dist', '.source-hash')
+  const digest = sourceHash(build)
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) continue
+  console.log(`Building ${build.name}…`)
+  const vite = join(root, 'node_modules', '.bin', 'vite')
+  const result = spawnSync(vite, ['build'], { cwd: build.dir, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+  writeFileSync(stamp, digest)
+}
