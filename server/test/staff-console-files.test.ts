@@ -65,6 +65,7 @@ describe('the console build', () => {
     ['a build file', '/admin/.vite/manifest.json'],
     ['an unknown API path', '/admin/api/orders/list'],
     ['the API prefix', '/admin/api/'],
+    ['the API prefix without its slash', '/admin/api'],
   ])('answers %s with a 404, never the page', async (_case, url) => {
     const reply = await get(built, url)
     expect(reply.statusCode).toBe(404)

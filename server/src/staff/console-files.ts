@@ -67,7 +67,7 @@ async function pageOrNotFound(
   const isPage =
     (request.method === 'GET' || request.method === 'HEAD') &&
     path.startsWith('/admin/') &&
-    !path.startsWith(STAFF_API_PREFIX) &&
+    !`${path}/`.startsWith(STAFF_API_PREFIX) &&
     !path.startsWith('/admin/assets/') &&
     !/\.[^/]*$/.test(path)
   if (!isPage) return reply.code(404).send(failure(404, MSG.notFound))
