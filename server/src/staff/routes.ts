@@ -1,6 +1,7 @@
 import {
   auditLog,
   auth,
+  isStaffRole,
   permissionsOf,
   staff as staffEntries,
   STAFF_MSG,
@@ -100,8 +101,9 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
         cleared: [own],
         refunded: throttle.all.filter((subject) => subject.key !== own.key),
       })
-      if (account.disabled) throw new AppError(403, DISABLED_MSG)
-      const role = account.role as StaffSession['role']
+      // A role this server does not know (a row written by hand) signs in as little as disabled.
+      const role = account.role
+      if (account.disabled || !isStaffRole(role)) throw new AppError(403, DISABLED_MSG)
       await rememberStaffSignIn(db, account.id, request.ip, now)
       // The browser's earlier session, if it had one, ends with this sign-in.
       const earlier = cookieToken(request)
