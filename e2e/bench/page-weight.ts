@@ -68,13 +68,18 @@ export function initialFiles(
   return { js: [...js], css: [...css] }
 }
 
-/** Scripts and style sheets the built document names itself (the entry and any preloads). */
-export function documentFiles(html: string): { js: string[]; css: string[] } {
+/**
+ * Scripts and style sheets the built document names itself (the entry and any preloads), as
+ * paths inside the build; `base` is the build's public path when it is not relative ("/admin/").
+ */
+export function documentFiles(html: string, base = ''): { js: string[]; css: string[] } {
   const js: string[] = []
   const css: string[] = []
+  const prefix = base.replace(/^\.?\//, '')
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const address = /\b(?:src|href)="\.?\/?([^"]+)"/.exec(tag)?.[1]
+    let address = /\b(?:src|href)="\.?\/?([^"]+)"/.exec(tag)?.[1]
     if (!address) continue
+    if (prefix && address.startsWith(prefix)) address = address.slice(prefix.length)
     if (tag.startsWith('<script') || /rel="modulepreload"/.test(tag)) js.push(address)
     else if (/rel="stylesheet"/.test(tag)) css.push(address)
   }
@@ -116,12 +121,22 @@ function* buildFiles(dir: string): Generator<string> {
   }
 }
 
-export function measurePageWeight(dist: string, routeSource = HOME_SOURCE): PageWeight {
+/**
+ * What a page opened directly loads before its first render. `routeSource` may name several
+ * chunks a first screen loads together (the console's frame and the screen inside it); `base` is
+ * the build's public path when it is not relative.
+ */
+export function measurePageWeight(
+  dist: string,
+  routeSource: string | readonly string[] = HOME_SOURCE,
+  base = '',
+): PageWeight {
   const manifest = readManifest(dist)
-  const fromManifest = initialFiles(manifest, routeSource)
-  const fromDocument = documentFiles(readFileSync(join(dist, 'index.html'), 'utf8'))
-  const js = [...new Set([...fromDocument.js, ...fromManifest.js])]
-  const css = [...new Set([...fromDocument.css, ...fromManifest.css])]
+  const routes = typeof routeSource === 'string' ? [routeSource] : routeSource
+  const fromManifest = routes.map((source) => initialFiles(manifest, source))
+  const fromDocument = documentFiles(readFileSync(join(dist, 'index.html'), 'utf8'), base)
+  const js = [...new Set([...fromDocument.js, ...fromManifest.flatMap((files) => files.js)])]
+  const css = [...new Set([...fromDocument.css, ...fromManifest.flatMap((files) => files.css)])]
   const weigh = (file: string): FileWeight => ({ file, gzip: gzipSize(join(dist, file)) })
   const all = [...buildFiles(dist)].map((path) => weigh(relative(dist, path)))
   return {

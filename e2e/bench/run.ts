@@ -15,7 +15,7 @@ import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts'
 import { CATEGORY_LIST, HOME_LIST, measureScrollingRuns, type ScrolledList } from './main-thread.ts'
 import { measureRepeatVisit } from './repeat-visit.ts'
 import { HOME_SOURCE, measurePageWeight, pageSources, readManifest } from './page-weight.ts'
-import { appDir, repoRoot, resultsDir } from './paths.ts'
+import { appDir, consoleDir, repoRoot, resultsDir } from './paths.ts'
 import { formatTable, verdict, type Figure } from './report.ts'
 import { signInDemo, startSystem } from './system.ts'
 import { FLOOR, apiTargets, measureTarget } from './throughput.ts'
@@ -46,6 +46,7 @@ const KB = 1024
 
 // under a folder named dist, which the linters leave alone
 const dist = join(resultsDir, 'dist')
+const consoleDist = join(resultsDir, 'console-dist', 'dist')
 const figures: Figure[] = []
 
 function log(message: string): void {
@@ -123,6 +124,27 @@ function build(): void {
   )
   if (result.status !== 0) throw new Error(`the app build failed (${result.status})`)
 }
+
+function buildConsole(): void {
+  log('building the console')
+  const vite = join(repoRoot, 'node_modules/.bin/vite')
+  const result = spawnSync(
+    vite,
+    ['build', '--outDir', consoleDist, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: consoleDir, stdio: 'inherit' },
+  )
+  if (result.status !== 0) throw new Error(`the console build failed (${result.status})`)
+}
+
+// What a staff member's first visit to the console loads before its first render: the sign-in
+// page, or (signed in) the frame with the start page and 工作台, each on top of the entry.
+const CONSOLE_SCREENS = [
+  ['console sign-in', ['src/pages/login.vue']],
+  [
+    'console 工作台',
+    ['src/layout/ConsoleLayout.vue', 'src/pages/home.vue', 'src/pages/coming-soon.vue'],
+  ],
+] as const
 
 function lighthouseFigures(group: string, lh: LighthouseFigures, signedInCheck: boolean): void {
   const note = signedInCheck && !lh.signedIn ? 'the run was not signed in' : undefined
@@ -223,6 +245,38 @@ await section('weight', 'weight', async () => {
       note: file.file,
     })),
   )
+})
+
+await section('weight', 'console weight', async () => {
+  buildConsole()
+  const manifest = readManifest(consoleDist)
+  for (const [name, sources] of CONSOLE_SCREENS) {
+    const missing = sources.filter(
+      (source) => !Object.values(manifest).some((chunk) => chunk.src === source),
+    )
+    if (missing.length > 0)
+      throw new Error(`the console build has no chunk for ${missing.join(', ')}`)
+    const weight = measurePageWeight(consoleDist, sources, '/admin/')
+    const sum = (files: { gzip: number }[]) =>
+      files.reduce((total, file) => total + file.gzip, 0) / KB
+    figures.push(
+      {
+        group: 'console weight',
+        name: `${name} initial JS (gzip)`,
+        value: sum(weight.initialJs),
+        unit: 'KB',
+        budget: { op: '<=', limit: 250 },
+        note: `${weight.initialJs.length} requests`,
+      },
+      {
+        group: 'console weight',
+        name: `${name} initial CSS (gzip)`,
+        value: sum(weight.initialCss),
+        unit: 'KB',
+        note: `${weight.initialCss.length} requests`,
+      },
+    )
+  }
 })
 
 if (wanted('lighthouse')) {
