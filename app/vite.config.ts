@@ -177,10 +177,11 @@ export default defineConfig({
             // the entry keeps what it loads itself
             { name: 'entry', tags: ['$initial'], priority: 10 },
             // Small goods helpers about every goods screen needs: one file instead of five, so a
-            // page that shows goods (home above all) asks for fewer files at start.
+            // page that shows goods (home above all) asks for fewer files at start. The rest of
+            // the price rules (utils/price) is for the detail and the order screens only.
             {
               name: 'goods-base',
-              test: /[\\/]src[\\/](utils[\\/](price|measure|units)|api[\\/]goods|components[\\/]goods[\\/]goods-detail-handoff)\.ts$/,
+              test: /[\\/]src[\\/](utils[\\/](unit-price|measure|units)|api[\\/]goods|components[\\/]goods[\\/]goods-detail-handoff)\.ts$/,
               priority: 5,
             },
           ],

@@ -8,15 +8,23 @@ import { useCategoriesStore } from './stores/categories'
 import { useUserStore, watchSessionLapses } from './stores/user'
 import { useCartStore } from './stores/cart'
 import { addressInBar, host } from './platform/host'
-import { listenForEscape } from './platform/escape-key'
 import './styles/base.css'
 
 // The opened page's files are asked for in the task after the script's evaluation: the page is
 // built only after the stores, the mount and the frame, and its download need not wait for them.
 setTimeout(() => host.prefetch(addressInBar()))
 
-// Esc closes the topmost sheet or popup in a desktop window.
-listenForEscape()
+// Esc closes the topmost sheet or popup in a desktop window. Its code comes with the first key
+// pressed, which it then answers too: a phone without a keyboard never fetches it.
+document.addEventListener(
+  'keydown',
+  (first) =>
+    void import('./platform/escape-key').then(({ listenForEscape, answerEscape }) => {
+      listenForEscape()
+      answerEscape(first)
+    }),
+  { once: true },
+)
 
 const app = createApp(App)
 const pinia = createPinia()

@@ -54,7 +54,8 @@ function dismissal(layer: HTMLElement, event: KeyboardEvent): HTMLElement | null
   return null
 }
 
-function onKeydown(event: KeyboardEvent): void {
+/** Answers one key press: Esc dismisses the topmost layer a tap beside it would. */
+export function answerEscape(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return
   const layer = topmost(document)
   const control = layer && dismissal(layer, event)
@@ -69,5 +70,5 @@ let listening = false
 export function listenForEscape(): void {
   if (listening) return
   listening = true
-  document.addEventListener('keydown', onKeydown)
+  document.addEventListener('keydown', answerEscape)
 }

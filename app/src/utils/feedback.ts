@@ -1,8 +1,6 @@
 // Feedback helpers for screens: short messages, confirmations, the loading indicator, the
 // clipboard and the picture viewer.
-import { setClipboardData } from '@/platform/clipboard'
 import * as ui from '@/platform/feedback'
-import { previewImage } from '@/platform/images'
 import { staticPicture } from '@/static'
 
 /** Toast pictures under static/; "none" shows the text alone. */
@@ -45,6 +43,7 @@ export function hideLoading(): void {
 
 export async function copyToClipboard(text: string): Promise<void> {
   try {
+    const { setClipboardData } = await import('@/platform/clipboard')
     await setClipboardData(text)
     toast('已复制到剪切板')
   } catch {
@@ -55,5 +54,5 @@ export async function copyToClipboard(text: string): Promise<void> {
 /** Opens the viewer on `urls` at `start`, an index or one of the addresses. */
 export function previewImages(start: number | string, urls: string[]): void {
   const current = typeof start === 'number' ? start : Math.max(urls.indexOf(start), 0)
-  previewImage({ urls, current })
+  void import('@/platform/images').then(({ previewImage }) => previewImage({ urls, current }))
 }

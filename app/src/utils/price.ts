@@ -1,6 +1,5 @@
 // The price rules every screen applies to a goods record, and the readers of its picture lists
 // and fact lists.
-import type { DecimalValue } from '@/api/goods-types'
 import {
   multiplyScaled,
   parseDecimal,
@@ -10,17 +9,8 @@ import {
   type DecimalInput,
 } from './decimal'
 
-/**
- * The unit price to pay: `cprice` unless it is absent, empty text or the number 0, then `price`.
- * A non-empty text is taken as it is, even "0": the server means it.
- */
-export function effectivePrice(
-  goods: { price?: DecimalValue; cprice?: DecimalValue | null } | null | undefined,
-): DecimalValue | undefined {
-  const cprice = goods?.cprice
-  if (cprice === undefined || cprice === null || cprice === '' || cprice === 0) return goods?.price
-  return cprice
-}
+// what a goods card shows lives apart: every list loads it, and none needs the rest of this file
+export { effectivePrice, hasPrice, NO_PRICE_TEXT } from './unit-price'
 
 /** The figure shown before "折": a discount of 95 (percent) is the rate 9.5. NaN when unreadable. */
 export function discountRate(discount: DecimalInput): number {
@@ -109,17 +99,6 @@ function factText(value: unknown): string {
 function isBlank(value: DecimalInput): boolean {
   return value === null || value === undefined || String(value).trim() === ''
 }
-
-/**
- * A price to show: the server sends "" (or nothing) where it withholds prices from a visitor or
- * an unapproved customer, and for goods that have no price yet.
- */
-export function hasPrice(value: DecimalInput): boolean {
-  return !isBlank(value)
-}
-
-/** Shown in place of a price that is withheld or missing. */
-export const NO_PRICE_TEXT = '￥?'
 
 /** An amount the app worked out itself (a total), with exactly two decimals. */
 export function moneyText(value: DecimalInput): string {

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Scan from '@/components/widgets/Scan.vue'
 import * as scanner from '@/platform/scanner'
 import * as feedback from '@/utils/feedback'
+import { eventually } from '../support/wait'
 
 vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn() }))
 vi.mock('@/utils/feedback', () => ({ toast: vi.fn() }))
@@ -26,8 +27,8 @@ it('shows "识别失败" when the scanner fails', async () => {
   vi.mocked(scanner.scanCode).mockRejectedValue(new Error('scanCode:fail no camera'))
   const wrapper = mount(Scan, { props: { type: 'custom' } })
   await wrapper.trigger('click')
-  await flushPromises()
-  expect(feedback.toast).toHaveBeenCalledWith('识别失败')
+  // the words for a camera failure are fetched when one happens
+  await eventually(() => expect(feedback.toast).toHaveBeenCalledWith('识别失败'))
   expect(wrapper.emitted('scan')).toBeUndefined()
 })
 
@@ -36,7 +37,10 @@ it('names the reason when the camera cannot be used', async () => {
   vi.mocked(scanner.scanCode).mockRejectedValue(refused)
   const wrapper = mount(Scan, { props: { type: 'custom' } })
   await wrapper.trigger('click')
-  await flushPromises()
-  expect(feedback.toast).toHaveBeenCalledExactlyOnceWith('未获得相机权限，请在设置中允许使用相机')
+  await eventually(() =>
+    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(
+      '未获得相机权限，请在设置中允许使用相机',
+    ),
+  )
   expect(wrapper.emitted('scan')).toBeUndefined()
 })

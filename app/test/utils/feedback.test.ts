@@ -3,6 +3,7 @@ import * as clipboard from '@/platform/clipboard'
 import * as ui from '@/platform/feedback'
 import * as images from '@/platform/images'
 import { confirmDialog, copyToClipboard, previewImages, toast } from '@/utils/feedback'
+import { eventually } from '../support/wait'
 
 vi.mock('@/platform/feedback', () => ({
   showToast: vi.fn(),
@@ -90,8 +91,9 @@ describe('previewImages', () => {
     [2, 2],
     ['https://s/b.jpg', 1],
     ['https://s/unknown.jpg', 0],
-  ])('starts at %s', (start, current) => {
+  ])('starts at %s', async (start, current) => {
     previewImages(start, urls)
-    expect(images.previewImage).toHaveBeenCalledWith({ urls, current })
+    // the viewer's code is fetched on its first use
+    await eventually(() => expect(images.previewImage).toHaveBeenCalledWith({ urls, current }))
   })
 })
