@@ -49,6 +49,8 @@ test('a card, the detail it opens, a link to it and the cart show the same varia
   await shell.open(
     `/pages/goods/goodslist?catid=${goods.catid}&title=${encodeURIComponent('商品')}`,
   )
+  // started afresh, the app's copy of the cart is the emptied one
+  await page.reload()
   const row = page
     .locator('section.page[data-route="pages/goods/goodslist"] article.goods-row')
     .filter({ has: page.getByRole('heading', { name: goods.title, exact: true }) })

@@ -58,6 +58,8 @@ test('the buy popup and the cart refuse a quantity that is not a whole number fr
   const unit = cents(goods.cprice || goods.price)
 
   await shell.open(`/pages/goods/goodsdetail?id=${goods.itemid}`)
+  // started afresh, the app's copy of the cart is the emptied one
+  await page.reload()
   const detail = new GoodsDetailPage(page)
   await detail.expectOpen(goods.title)
   await detail.mainButton().tap()
@@ -73,6 +75,8 @@ test('the buy popup and the cart refuse a quantity that is not a whole number fr
     await expect(detail.popupTotal()).toHaveText('￥0.00')
     await add.tap()
     await expect(shell.toast(said)).toBeVisible()
+    // the message holds back taps while it is up
+    await expect(shell.toast(said)).toBeHidden()
     await expect(popup).toBeVisible()
     await expect(detail.popupQuantity()).toHaveValue(typed)
   }
@@ -92,6 +96,7 @@ test('the buy popup and the cart refuse a quantity that is not a whole number fr
     await expect(dialog.getByRole('alert')).toHaveText(said)
     await dialog.getByRole('button', { name: '确定' }).tap()
     await expect(shell.toast(said)).toBeVisible()
+    await expect(shell.toast(said)).toBeHidden()
     await expect(dialog).toBeVisible()
     await expect(dialog.getByRole('textbox', { name: '购买数量' })).toHaveValue(typed)
   }
