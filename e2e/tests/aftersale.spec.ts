@@ -109,6 +109,7 @@ test('demo applies for a refund on a completed order with a picture and follows 
   await shell.open(`/pages/order/applyaftersales?id=${id}`)
   await apply.expectOpen()
   await expect(apply.line(goods.title)).toContainText('已申请售后1件，可再申请4件')
+  await page.screenshot({ path: test.info().outputPath('select-again.png') })
   await apply.line(goods.title).tap()
   await apply.next()
   const again = apply.entries().first()

@@ -56,12 +56,15 @@ test('a card, the detail it opens, a link to it and the cart show the same varia
     .filter({ has: page.getByRole('heading', { name: goods.title, exact: true }) })
     .filter({ has: page.getByText(specOf(goods), { exact: true }) })
   await expect(row.locator('.goods-row__price')).toHaveText(paid)
+  await row.scrollIntoViewIfNeeded()
+  await page.screenshot({ path: test.info().outputPath('list.png') })
 
   await row.getByRole('heading').tap()
   const detail = new GoodsDetailPage(page)
   await detail.expectOpen(goods.title)
   await expect(detail.spec(goods.sku_name)).toHaveAttribute('aria-checked', 'true')
   await expect(detail.price()).toHaveText(goods.cprice)
+  await page.screenshot({ path: test.info().outputPath('detail.png') })
 
   await detail.addToCart()
   const cart = await detail.openCart()

@@ -70,6 +70,10 @@ test('the buy popup and the cart refuse a quantity that is not a whole number fr
   for (const [typed, said] of REFUSED) {
     await detail.popupQuantity().fill(typed)
     await expect(detail.popupQuantityProblem()).toHaveText(said)
+    if (typed === '2.5') {
+      await detail.popupQuantityProblem().scrollIntoViewIfNeeded()
+      await page.screenshot({ path: test.info().outputPath('popup-2.5.png') })
+    }
     // never rewritten: 2.5 stays 2.5 (it once became 25, and the total 25 pieces)
     await expect(detail.popupQuantity()).toHaveValue(typed)
     await expect(detail.popupTotal()).toHaveText('￥0.00')
@@ -94,6 +98,7 @@ test('the buy popup and the cart refuse a quantity that is not a whole number fr
   for (const [typed, , said] of REFUSED) {
     const dialog = await cart.typeQuantity(goods.title, typed)
     await expect(dialog.getByRole('alert')).toHaveText(said)
+    if (typed === '0') await page.screenshot({ path: test.info().outputPath('entry-0.png') })
     await dialog.getByRole('button', { name: '确定' }).tap()
     await expect(shell.toast(said)).toBeVisible()
     await expect(shell.toast(said)).toBeHidden()
@@ -110,4 +115,5 @@ test('the buy popup and the cart refuse a quantity that is not a whole number fr
   await expect(cart.quantity(goods.title)).toHaveText('4')
   await cart.expectTotal(money(4 * unit))
   expect(await cartNum(call, goods.itemid)).toBe(4)
+  await page.screenshot({ path: test.info().outputPath('cart.png') })
 })
