@@ -45,8 +45,8 @@ const TEXT = {
   sendBack: '您的售后申请已通过，请将商品寄回，我们收到后为您退款。',
   received: '我们已收到您寄回的商品，将尽快为您退款。',
   refunding: (money: string, balance: string) =>
-    `您的售后退款 ¥${money} 正在原路退回${balance ? `（其中 ¥${balance} 已退回您的余额）` : ''}，请留意到账。`,
-  refunded: (money: string, where: string) => `您的售后退款 ¥${money} 已退回${where}。`,
+    `您的售后退款 ￥${money} 正在原路退回${balance ? `（其中 ￥${balance} 已退回您的余额）` : ''}，请留意到账。`,
+  refunded: (money: string, where: string) => `您的售后退款 ￥${money} 已退回${where}。`,
 }
 
 interface CaseOrder {

@@ -16,5 +16,5 @@ export const OPERATOR_MSG = {
 /** The "bill issued" message. */
 export const billIssuedMessage = (period: string, amount: string) => {
   const [year, month] = period.split('-')
-  return `您${year}年${Number(month)}月的账单已生成，应付金额¥${amount}，请及时结算。`
+  return `您${year}年${Number(month)}月的账单已生成，应付金额￥${amount}，请及时结算。`
 }
