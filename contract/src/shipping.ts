@@ -4,8 +4,8 @@ import { text } from './fields.ts'
 
 // Shipments, their track and the packages a customer confirms on receipt.
 
-/** Package status codes. */
-export const PackageStatus = { awaitingReceipt: 5, received: 7 } as const
+/** Package status codes; a package packed but not shipped (0) is the warehouse's alone. */
+export const PackageStatus = { packed: 0, awaitingReceipt: 5, received: 7 } as const
 
 /** Most package numbers one look-up asks about; the app asks in slices of this many. */
 export const MAX_PACKAGES_ASKED = 100

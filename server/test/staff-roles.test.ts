@@ -20,6 +20,12 @@ const WHO_MAY: Record<string, 'anyone' | readonly StaffRole[]> = {
   'staff/create': ['admin'],
   'staff/update': ['admin'],
   'staff/reset-password': ['admin'],
+  'picking/slots': ['admin', 'warehouse'],
+  'picking/list': ['admin', 'warehouse'],
+  'packing/find': ['admin', 'warehouse'],
+  'packing/pack': ['admin', 'warehouse'],
+  'shipping/companies': ['admin', 'warehouse'],
+  'shipping/ship': ['admin', 'warehouse'],
 }
 
 const ROLE_NAMES: Record<StaffRole, string> = {

@@ -29,6 +29,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'staff.update': '修改员工',
   'staff.reset-password': '重置员工密码',
   'auth.password': '修改密码',
+  'packing.pack': '打包',
+  'shipping.ship': '发货',
 }
 
 export const AUDIT_LIMITS = { pagesize: 100, keyword: 100, action: 64 } as const

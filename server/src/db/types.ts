@@ -402,10 +402,18 @@ export interface PackageTable {
   thumb: Generated<string>
   single_num: number
   unit_single: Generated<string>
-  /** 5 awaiting receipt, 7 received. */
+  /** 0 packed, not shipped yet; 5 awaiting receipt, 7 received. */
   status: number
   received_at: number | null
   created_at: number
+}
+
+/** A share of an order line in a package. */
+export interface PackageLineTable {
+  id: Generated<number>
+  package_id: number
+  line_id: number
+  num: number
 }
 
 export interface TrackEventTable {
@@ -721,6 +729,7 @@ export interface DB {
   express_company: ExpressCompanyTable
   shipment: ShipmentTable
   package: PackageTable
+  package_line: PackageLineTable
   track_event: TrackEventTable
   aftersale: AftersaleTable
   aftersale_line: AftersaleLineTable

@@ -39,6 +39,7 @@ import {
   type StaffSession,
 } from './auth.js'
 import { openStaffEndpoint, staffEndpoint } from './endpoint.js'
+import { floorRoutes } from './floor.js'
 
 export interface StaffRouteOptions {
   clock: Clock
@@ -210,4 +211,6 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   staffEndpoint(app, staffEntries.resetPassword, ({ body, db, staff }) =>
     resetStaffPassword(db, staff, body.id),
   )
+
+  floorRoutes(app)
 }

@@ -19,6 +19,7 @@ import * as accountCancellation from './016_account_cancellation.js'
 import * as moneyLedger from './017_money_ledger.js'
 import * as uploadOwner from './018_upload_owner.js'
 import * as staff from './019_staff.js'
+import * as packageLines from './020_package_lines.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '017_money_ledger': moneyLedger,
   '018_upload_owner': uploadOwner,
   '019_staff': staff,
+  '020_package_lines': packageLines,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

@@ -2,6 +2,7 @@ import { MessageType } from '@orvessa/contract/message'
 import { randomInt } from 'node:crypto'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
+import { audited, type AuditActor } from '../../staff/audit.js'
 import { postMessage } from '../message/post.js'
 import { OrderStatus } from '../order/messages.js'
 import { PackageState, PackageStatus, packageCode, SHIP_MSG, SHIPPING_MSG } from './messages.js'
@@ -66,13 +67,14 @@ export async function packageStates(
   const found = new Map(rows.map((row) => [row.package_no, row] as const))
   return wanted.map((itemid) => {
     const row = found.get(itemid)
-    const state: PackageState = !row
-      ? PackageState.unknown
-      : row.userid !== userid
-        ? PackageState.foreign
-        : row.status === PackageStatus.awaitingReceipt
-          ? PackageState.awaiting
-          : PackageState.received
+    const state: PackageState =
+      !row || row.status === PackageStatus.packed
+        ? PackageState.unknown
+        : row.userid !== userid
+          ? PackageState.foreign
+          : row.status === PackageStatus.awaitingReceipt
+            ? PackageState.awaiting
+            : PackageState.received
     return { itemid, state }
   })
 }
@@ -131,7 +133,7 @@ export function confirmPackages(
 }
 
 /** Statuses an order ships from: paid, being prepared, awaiting shipment. */
-const SHIPPABLE: readonly number[] = [
+export const SHIPPABLE: readonly number[] = [
   OrderStatus.paid,
   OrderStatus.preparing,
   OrderStatus.awaitingShipment,
@@ -148,7 +150,14 @@ export interface ShipOptions {
   received?: boolean
   /** Ship from any status (the demo seed ships orders that are already shipped or completed). */
   anyStatus?: boolean
+  /** The supplier's own delivery instead of an express company. */
+  ownDelivery?: boolean
+  /** The staff member shipping, recorded in the audit log in the same transaction. */
+  staff?: AuditActor
 }
+
+/** The supplier's own delivery, shown to the customer where an express company would be. */
+export const OWN_DELIVERY = { code: 'own', name: '商家配送' } as const
 
 export interface ShippedOrder {
   orderId: number
@@ -160,7 +169,7 @@ const randomDigits = (length: number) =>
   String(randomInt(10 ** (length - 1), 10 ** length)).padStart(length, '0')
 
 /** A package number no package has: random, so numbers tell nothing about other customers. */
-async function freshPackageNo(trx: Executor): Promise<string> {
+export async function freshPackageNo(trx: Executor): Promise<string> {
   for (;;) {
     const number = randomDigits(12)
     const taken = await trx
@@ -193,13 +202,18 @@ export function shipOrder(
     if (!order) throw new AppError(404, '订单不存在')
     if (!options.anyStatus && !SHIPPABLE.includes(order.status))
       throw new AppError(400, SHIP_MSG.cannotShip)
-    const companies = await listCompanies(trx)
+    const companies = options.ownDelivery ? [OWN_DELIVERY] : await listCompanies(trx)
     const company = options.company
       ? companies.find((c) => c.code === options.company)
       : companies[0]
     if (!company) throw new AppError(400, SHIP_MSG.unknownCompany)
     const events = options.events ?? [
-      { time: now, context: `【仓库】${company.name}已揽收，正在发往配送站` },
+      {
+        time: now,
+        context: options.ownDelivery
+          ? '【仓库】商家配送员已取货，正在送货'
+          : `【仓库】${company.name}已揽收，正在发往配送站`,
+      },
     ]
     const gift = order.present_title !== ''
     const result: ShippedOrder = { orderId, shipments: [], packages: [] }
@@ -226,6 +240,7 @@ export function shipOrder(
       result.shipments.push({ kind, company: company.code, companyName: company.name, trackingNo })
       return id
     }
+    const status = options.received ? PackageStatus.received : PackageStatus.awaitingReceipt
     const addPackage = async (
       shipmentId: number,
       line: { id: number | null; title: string; sku_name: string; thumb: string },
@@ -233,7 +248,7 @@ export function shipOrder(
       unit: string,
     ) => {
       const packageNo = await freshPackageNo(trx)
-      await trx
+      const { id } = await trx
         .insertInto('package')
         .values({
           package_no: packageNo,
@@ -250,7 +265,13 @@ export function shipOrder(
           received_at: options.received ? now : null,
           created_at: now,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (line.id !== null)
+        await trx
+          .insertInto('package_line')
+          .values({ package_id: id, line_id: line.id, num })
+          .execute()
       result.packages.push({
         packageNo,
         code: packageCode(orderId, packageNo),
@@ -260,15 +281,45 @@ export function shipOrder(
       })
     }
 
-    const trackingNo = options.trackingNo ?? `${company.code}${randomDigits(12)}`
+    const trackingNo =
+      options.trackingNo ??
+      (options.ownDelivery ? `PS${orderId}` : `${company.code}${randomDigits(12)}`)
     const goodsShipment = await addShipment(1, trackingNo)
-    const lines = await trx
-      .selectFrom('order_line')
-      .select(['id', 'title', 'sku_name', 'thumb', 'num', 'unit'])
+    // Packed on the bench: those packages (and their printed labels) go; else one per line.
+    const packed = await trx
+      .selectFrom('package')
+      .select(['id', 'package_no', 'title', 'single_num', 'unit_single'])
       .where('order_id', '=', orderId)
+      .where('status', '=', PackageStatus.packed)
       .orderBy('id')
       .execute()
-    for (const line of lines) await addPackage(goodsShipment, line, line.num, line.unit)
+    if (packed.length) {
+      await trx
+        .updateTable('package')
+        .set({ shipment_id: goodsShipment, status, received_at: options.received ? now : null })
+        .where(
+          'id',
+          'in',
+          packed.map((row) => row.id),
+        )
+        .execute()
+      for (const row of packed)
+        result.packages.push({
+          packageNo: row.package_no,
+          code: packageCode(orderId, row.package_no),
+          title: row.title,
+          num: row.single_num,
+          unit: row.unit_single,
+        })
+    } else {
+      const lines = await trx
+        .selectFrom('order_line')
+        .select(['id', 'title', 'sku_name', 'thumb', 'num', 'unit'])
+        .where('order_id', '=', orderId)
+        .orderBy('id')
+        .execute()
+      for (const line of lines) await addPackage(goodsShipment, line, line.num, line.unit)
+    }
 
     let giftTrackingNo = ''
     if (gift) {
@@ -300,6 +351,20 @@ export function shipOrder(
       })
       .where('id', '=', orderId)
       .execute()
+    if (options.staff)
+      await audited(
+        trx,
+        options.staff,
+        'shipping.ship',
+        { type: 'order', id: orderId },
+        { status: order.status, send_type: order.send_type, send_no: order.send_no },
+        {
+          status: options.anyStatus ? order.status : OrderStatus.shipped,
+          send_type: company.name,
+          send_no: trackingNo,
+          packages: result.packages.map((pkg) => pkg.code),
+        },
+      )
     // A real shipment tells the customer; the seed's replay of past shipments does not.
     if (!options.anyStatus)
       await postMessage(
@@ -308,7 +373,9 @@ export function shipOrder(
           userid: order.userid,
           type: MessageType.orderShipped,
           recordId: orderId,
-          content: `您的订单${orderId}已发货，${company.name}运单号${trackingNo}，请留意收货。`,
+          content: options.ownDelivery
+            ? `您的订单${orderId}已发货，由商家配送（配送单号${trackingNo}），请留意收货。`
+            : `您的订单${orderId}已发货，${company.name}运单号${trackingNo}，请留意收货。`,
         },
         now,
       )
