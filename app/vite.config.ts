@@ -144,6 +144,8 @@ export default defineConfig({
       dts: 'components.d.ts',
       // our own widgets are imported explicitly, so only Vant is resolved here
       dirs: [],
+      // the app has no router: the console's vue-router in the workspace is not its business
+      types: [],
     }),
     vantIconFontAsFile(),
     preloadHomeAtStart('pages/tabbar/home', [
