@@ -20,6 +20,8 @@ declare module 'vue-router' {
 const SCREENS: Record<string, () => Promise<unknown>> = {
   'audit-log': () => import('./pages/audit-log/index.vue'),
   staff: () => import('./pages/staff/index.vue'),
+  'customer-audit': () => import('./pages/customer-audit/index.vue'),
+  customers: () => import('./pages/customers/index.vue'),
 }
 
 export const routes: RouteRecordRaw[] = [

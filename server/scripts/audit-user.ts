@@ -31,7 +31,7 @@ try {
     .select('userid')
     .where('username', '=', username)
     .executeTakeFirst()
-  if (!user) throw new AuditError(`no user named ${username}`)
+  if (!user) throw new AuditError(`no user named ${username}`, 'unknown')
   if (action === 'approve') await approveProfile(db, user.userid)
   else await rejectProfile(db, user.userid, reasonWords.join(' '))
   console.log(`${username}: ${action === 'approve' ? 'approved' : 'rejected'}`)

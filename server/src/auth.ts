@@ -40,6 +40,7 @@ export const AUTH_MSG = {
   expired: '登录已失效，请重新登录',
   notApproved: '资料还未完善。如果您已提交，请耐心等待审核',
   otherAccount: '无权访问该账号',
+  disabled: '账号已停用，请联系客服',
 } as const
 
 // Every API request hashes its token: the one-shot form skips a Hash object.
@@ -49,6 +50,13 @@ export function hashToken(token: string): string {
 
 /** Starts a session for `userid` and returns its token, the only time the token exists. */
 export async function createSession(db: Executor, userid: number, now: number): Promise<string> {
+  // Every way of signing in ends here, so a disabled account is refused in one place.
+  const member = await db
+    .selectFrom('member')
+    .select('disabled')
+    .where('userid', '=', userid)
+    .executeTakeFirst()
+  if (member?.disabled) throw new AppError(403, AUTH_MSG.disabled)
   const token = randomBytes(32).toString('base64url')
   // Expired sessions of this user are dropped here, so their rows do not pile up.
   await db
@@ -105,6 +113,8 @@ function findSessionRow(db: Executor, hash: string): Promise<SessionRow | undefi
       'member.monthly_settlement',
     ])
     .where('member_session.token_hash', '=', hash)
+    // Disabling deletes the sessions too; this holds against one started at the same moment.
+    .where('member.disabled', '=', 0)
     .executeTakeFirst()
 }
 

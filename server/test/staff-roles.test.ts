@@ -26,6 +26,17 @@ const WHO_MAY: Record<string, 'anyone' | readonly StaffRole[]> = {
   'packing/pack': ['admin', 'warehouse'],
   'shipping/companies': ['admin', 'warehouse'],
   'shipping/ship': ['admin', 'warehouse'],
+  'customers/audit-queue': ['admin', 'service'],
+  'customers/approve': ['admin', 'service'],
+  'customers/reject': ['admin', 'service'],
+  'customers/list': ['admin', 'clerk', 'finance', 'service'],
+  'customers/detail': ['admin', 'clerk', 'finance', 'service'],
+  'customers/ledger': ['admin', 'clerk', 'finance', 'service'],
+  'customers/settlement': ['admin', 'finance'],
+  'customers/set-disabled': ['admin'],
+  'orders/list': ['admin', 'clerk', 'warehouse'],
+  'orders/detail': ['admin', 'clerk', 'warehouse'],
+  'orders/set-status': ['admin', 'clerk'],
 }
 
 const ROLE_NAMES: Record<StaffRole, string> = {

@@ -29,6 +29,11 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'staff.update': '修改员工',
   'staff.reset-password': '重置员工密码',
   'auth.password': '修改密码',
+  'customer.approve': '通过客户资料',
+  'customer.reject': '驳回客户资料',
+  'customer.settlement': '修改月结',
+  'customer.disable': '停用客户',
+  'customer.enable': '启用客户',
   'packing.pack': '打包',
   'shipping.ship': '发货',
 }

@@ -7,8 +7,15 @@ export * from './roles.ts'
 export * as auth from './auth.ts'
 export * as auditLog from './audit-log.ts'
 export * as staff from './staff.ts'
+export * as customers from './customers.ts'
 export * as floor from './floor.ts'
 export type { StaffMe } from './auth.ts'
 export type { AuditEntry } from './audit-log.ts'
 export type { StaffRecord } from './staff.ts'
+export type {
+  CustomerDetail,
+  CustomerLedgerEntry,
+  CustomerProfile,
+  CustomerRow,
+} from './customers.ts'
 export { AUDIT_ACTIONS } from './audit-log.ts'

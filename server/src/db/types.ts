@@ -154,6 +154,8 @@ export interface MemberTable {
   audit_reason: Generated<string>
   /** When the account was cancelled (its personal data removed); 0 while it is live. */
   cancelled_at: Generated<number>
+  /** 1 when the supplier has disabled the account: no session, no sign-in. */
+  disabled: Generated<number>
   created_at: number
   updated_at: number
 }

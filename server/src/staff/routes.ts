@@ -38,6 +38,7 @@ import {
   staffSignInSubjects,
   type StaffSession,
 } from './auth.js'
+import { customerRoutes } from './customers.js'
 import { openStaffEndpoint, staffEndpoint } from './endpoint.js'
 import { floorRoutes } from './floor.js'
 
@@ -211,6 +212,8 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   staffEndpoint(app, staffEntries.resetPassword, ({ body, db, staff }) =>
     resetStaffPassword(db, staff, body.id),
   )
+
+  customerRoutes(app)
 
   floorRoutes(app)
 }

@@ -20,6 +20,7 @@ import * as moneyLedger from './017_money_ledger.js'
 import * as uploadOwner from './018_upload_owner.js'
 import * as staff from './019_staff.js'
 import * as packageLines from './020_package_lines.js'
+import * as memberDisabled from './021_member_disabled.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '018_upload_owner': uploadOwner,
   '019_staff': staff,
   '020_package_lines': packageLines,
+  '021_member_disabled': memberDisabled,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
