@@ -36,6 +36,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'customer.enable': '启用客户',
   'packing.pack': '打包',
   'shipping.ship': '发货',
+  'order.status': '修改订单状态',
 }
 
 export const AUDIT_LIMITS = { pagesize: 100, keyword: 100, action: 64 } as const

@@ -9,9 +9,11 @@ export * as auditLog from './audit-log.ts'
 export * as staff from './staff.ts'
 export * as customers from './customers.ts'
 export * as floor from './floor.ts'
+export * as orders from './orders.ts'
 export type { StaffMe } from './auth.ts'
 export type { AuditEntry } from './audit-log.ts'
 export type { StaffRecord } from './staff.ts'
+export type { OrderDetail, OrderEvent, OrderRow } from './orders.ts'
 export type {
   CustomerDetail,
   CustomerLedgerEntry,

@@ -41,6 +41,7 @@ import {
 import { customerRoutes } from './customers.js'
 import { openStaffEndpoint, staffEndpoint } from './endpoint.js'
 import { floorRoutes } from './floor.js'
+import { orderRoutes } from './orders.js'
 
 export interface StaffRouteOptions {
   clock: Clock
@@ -216,4 +217,6 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   customerRoutes(app)
 
   floorRoutes(app)
+
+  orderRoutes(app)
 }
