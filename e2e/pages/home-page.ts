@@ -76,9 +76,36 @@ export class HomePage {
         el.scrollBy({ top: el.clientHeight * 0.8, behavior: 'instant' })
         return el.scrollTop > before
       })
-      if (!moved) throw new Error(`no goods card "${title}" in the list`)
+      // At the end of what is loaded the next page may still be on its way: wait for the list
+      // to grow before deciding the card is not there.
+      if (!moved && !(await this.listGrows()))
+        throw new Error(`no goods card "${title}" in the list`)
       // the list renders the cards that came near the screen on the next frame
       await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))))
+    }
+  }
+
+  /** Whether the scrolled list gets taller within a few seconds (its next page arriving). */
+  private async listGrows(): Promise<boolean> {
+    const height = await this.scroller().evaluate((el) => el.scrollHeight)
+    try {
+      await this.scroller().evaluate(
+        (el, before) =>
+          new Promise<void>((done, fail) => {
+            const stop = setTimeout(() => fail(new Error('no more')), 5000)
+            const check = () => {
+              if (el.scrollHeight > before) {
+                clearTimeout(stop)
+                done()
+              } else requestAnimationFrame(check)
+            }
+            check()
+          }),
+        height,
+      )
+      return true
+    } catch {
+      return false
     }
   }
 
