@@ -31,8 +31,11 @@ export class ConsolePage {
   }
 
   async openScreen(label: string) {
-    await this.menu.getByRole('menuitem', { name: label }).click()
-    await expect(this.page.getByRole('heading', { level: 1, name: label })).toBeVisible()
+    // exact: 客户 is also the start of 客户审核
+    await this.menu.getByRole('menuitem', { name: label, exact: true }).click()
+    await expect(
+      this.page.getByRole('heading', { level: 1, name: label, exact: true }),
+    ).toBeVisible()
   }
 
   async signOut() {

@@ -39,6 +39,13 @@ export const LEDGER_ACCOUNT: Readonly<Record<string, string>> = {
   offline: '线下',
 }
 
+/** The way of an order's payment a ledger row pays or refunds. */
+export const LEDGER_WAY: Readonly<Record<string, string>> = {
+  balance: '余额',
+  provider: '在线支付',
+  monthly: '月结',
+}
+
 export function codeText<K extends string | number>(
   table: Readonly<Record<K, string>>,
   code: K | null | undefined,
