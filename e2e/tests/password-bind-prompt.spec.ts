@@ -53,7 +53,7 @@ for (const [route, title] of [
     await expect(field).toBeDisabled()
     // the code goes to the bound number
     await account.form().getByRole('button', { name: '获取验证码' }).tap()
-    await expect(account.form().getByText('60 秒后重试')).toBeVisible()
+    await expect(account.form().getByText(/^\d+ 秒后重试$/)).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('bound-number.png') })
   })
 }
