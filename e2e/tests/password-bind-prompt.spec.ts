@@ -51,9 +51,12 @@ for (const [route, title] of [
     const field = account.form().getByRole('textbox', { name: '手机号' })
     await expect(field).toHaveValue(mobile)
     await expect(field).toBeDisabled()
-    // the code goes to the bound number
-    await account.form().getByRole('button', { name: '获取验证码' }).tap()
-    await expect(account.form().getByText(/^\d+ 秒后重试$/)).toBeVisible()
+    // the code goes to the bound number; the other page's journey may have asked for one to
+    // the same number a moment ago, so ask again until the resend wait is over
+    await expect(async () => {
+      await account.form().getByRole('button', { name: '获取验证码' }).tap()
+      await expect(account.form().getByText(/^\d+ 秒后重试$/)).toBeVisible({ timeout: 1000 })
+    }).toPass()
     await page.screenshot({ path: test.info().outputPath('bound-number.png') })
   })
 }
