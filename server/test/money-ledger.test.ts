@@ -226,9 +226,9 @@ describe('cancelling a paid order', () => {
     expect(await providerRefunded(id)).toBe(9510)
     const messages = await messagesOf(buyer)
     expect(messages).toContain(
-      `您的订单 ${id} 已取消，￥500.00 已退回您的余额，￥95.10 将原路退回，请留意到账。`,
+      `您的订单${id}已取消，￥500.00 已退回您的余额，￥95.10 将原路退回，请留意到账。`,
     )
-    expect(messages).toContain(`您的订单 ${id} 的退款 ￥95.10 已退回原支付账户。`)
+    expect(messages).toContain(`您的订单${id}的退款 ￥95.10 已退回原支付账户。`)
     await expectBystanderUntouched()
     expect(await checkLedger(server.db)).toEqual([])
   })
@@ -316,7 +316,7 @@ describe('one payment per order', () => {
     expect((await orderRow(id)).status).toBe(0)
     expect(await refundsOf(id)).toEqual([{ amount: 5000, status: 1, cause: 'orphan', attempts: 0 }])
     expect(await messagesOf(buyer)).toContain(
-      `您的订单 ${id} 已不再等待支付，刚才支付的 ￥50.00 将原路退回，请留意到账。`,
+      `您的订单${id}已不再等待支付，刚才支付的 ￥50.00 将原路退回，请留意到账。`,
     )
     // The open one still pays the order, once.
     expect((await notify(second.payid, 5000)).body).toBe('success')

@@ -305,15 +305,15 @@ export async function closeRefundedCase(trx: Executor, aftersaleId: number, now:
 export const REFUND_TEXT = {
   cancelled: (orderId: number, balance: string, provider: string) =>
     [
-      `您的订单 ${orderId} 已取消`,
+      `您的订单${orderId}已取消`,
       balance ? `￥${balance} 已退回您的余额` : '',
       provider ? `￥${provider} 将原路退回，请留意到账` : '',
     ]
       .filter(Boolean)
       .join('，') + '。',
   orphan: (orderId: number, money: string) =>
-    `您的订单 ${orderId} 已不再等待支付，刚才支付的 ￥${money} 将原路退回，请留意到账。`,
+    `您的订单${orderId}已不再等待支付，刚才支付的 ￥${money} 将原路退回，请留意到账。`,
   made: (orderId: number, money: string) =>
-    `您的订单 ${orderId} 的退款 ￥${money} 已退回原支付账户。`,
+    `您的订单${orderId}的退款 ￥${money} 已退回原支付账户。`,
   aftersaleMade: (money: string) => `您的售后退款 ￥${money} 已退回原支付账户。`,
 }
