@@ -34,6 +34,7 @@ const WHO_MAY: Record<string, 'anyone' | readonly StaffRole[]> = {
   'customers/ledger': ['admin', 'clerk', 'finance', 'service'],
   'customers/settlement': ['admin', 'finance'],
   'customers/set-disabled': ['admin'],
+  'dashboard/summary': ALL,
   'orders/list': ['admin', 'clerk', 'warehouse'],
   'orders/detail': ['admin', 'clerk', 'warehouse'],
   'orders/set-status': ['admin', 'clerk'],

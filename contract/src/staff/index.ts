@@ -8,6 +8,7 @@ export * as auth from './auth.ts'
 export * as auditLog from './audit-log.ts'
 export * as staff from './staff.ts'
 export * as customers from './customers.ts'
+export * as dashboard from './dashboard.ts'
 export * as floor from './floor.ts'
 export * as orders from './orders.ts'
 export type { StaffMe } from './auth.ts'
@@ -20,4 +21,5 @@ export type {
   CustomerProfile,
   CustomerRow,
 } from './customers.ts'
+export type { DashboardSummary } from './dashboard.ts'
 export { AUDIT_ACTIONS } from './audit-log.ts'

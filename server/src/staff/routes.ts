@@ -39,6 +39,7 @@ import {
   type StaffSession,
 } from './auth.js'
 import { customerRoutes } from './customers.js'
+import { dashboardRoutes } from './dashboard.js'
 import { openStaffEndpoint, staffEndpoint } from './endpoint.js'
 import { floorRoutes } from './floor.js'
 import { orderRoutes } from './orders.js'
@@ -215,6 +216,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   )
 
   customerRoutes(app)
+  dashboardRoutes(app)
 
   floorRoutes(app)
 
