@@ -20,6 +20,8 @@ declare module 'vue-router' {
 const SCREENS: Record<string, () => Promise<unknown>> = {
   'audit-log': () => import('./pages/audit-log/index.vue'),
   staff: () => import('./pages/staff/index.vue'),
+  picking: () => import('./pages/picking/index.vue'),
+  shipping: () => import('./pages/shipping/index.vue'),
   'customer-audit': () => import('./pages/customer-audit/index.vue'),
   customers: () => import('./pages/customers/index.vue'),
 }
@@ -30,6 +32,19 @@ export const routes: RouteRecordRaw[] = [
     name: 'login',
     component: () => import('./pages/login.vue'),
     meta: { public: true, title: '登录' },
+  },
+  // print views: the page alone, without the frame
+  {
+    path: '/picking/print',
+    name: 'picking-print',
+    component: () => import('./pages/picking/print.vue'),
+    meta: { permission: 'picking.read', title: '拣货单' },
+  },
+  {
+    path: '/shipping/labels',
+    name: 'shipping-labels',
+    component: () => import('./pages/shipping/labels.vue'),
+    meta: { permission: 'packing.write', title: '包裹标签' },
   },
   {
     path: '/password',

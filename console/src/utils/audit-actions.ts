@@ -6,6 +6,8 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'staff.update': '修改员工',
   'staff.reset-password': '重置员工密码',
   'auth.password': '修改密码',
+  'packing.pack': '打包',
+  'shipping.ship': '发货',
   'customer.approve': '通过客户资料',
   'customer.reject': '驳回客户资料',
   'customer.settlement': '修改月结',
