@@ -1,11 +1,11 @@
 /*
- * Ships one order as the operator's console will, for development until it exists:
+ * Ships one order as the console's 打包发货 does (the same shipOrder), for development:
  *
  *   cd server && npx tsx scripts/ship-order.ts <order id> [express company code]
  *
- * Creates the shipment (and the gift's on a gift order), one package per order line, the first
- * track event, moves the order to "shipped" and prints the package codes to put on the packages
- * (each a QR code the customer scans on receipt). Refused in production. Same database as the
+ * Creates the shipment (and the gift's on a gift order), the packages packed in the console or
+ * else one per order line, the first track event, moves the order to "shipped" and prints the
+ * package codes to put on the packages (each a QR code the customer scans on receipt). Refused in production. Same database as the
  * server (DATA_DIR / DATABASE_URL, see src/config.ts).
  */
 import { systemClock } from '../src/clock.js'

@@ -6,6 +6,7 @@ import { serialKey } from './schema-helpers.js'
  * What each package holds, line by line: the packer may put several order lines in one package
  * or split a line over several. A package packed in the console waits (status 0) until the
  * order ships; the package's own title and quantity stay the customer's summary of it.
+ * Orders are indexed by their delivery slot for the floor's pick lists.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -23,9 +24,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['package_id'])
     .execute()
   await addChangeCounters(db, 'package_line')
+  // The pick list and the floor's slots read a slot's orders by their start.
+  await db.schema
+    .createIndex('orders_delivery_slot')
+    .on('orders')
+    .columns(['delivery_stime', 'status'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('orders_delivery_slot').execute()
   await dropChangeCounters(db, 'package_line')
   await db.schema.dropTable('package_line').execute()
 }
