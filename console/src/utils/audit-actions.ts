@@ -8,6 +8,7 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'auth.password': '修改密码',
   'packing.pack': '打包',
   'shipping.ship': '发货',
+  'order.status': '修改订单状态',
   'customer.approve': '通过客户资料',
   'customer.reject': '驳回客户资料',
   'customer.settlement': '修改月结',
