@@ -162,6 +162,9 @@ test('warehouse picks a slot, packs an order into two labelled packages, ships i
   const codes = (await packages.locator('strong').allTextContents()).map((t) => t.trim())
   for (const code of codes) expect(code).toMatch(new RegExp(`^ORV-${orderId}-\\d+$`))
   await page.screenshot({ path: test.info().outputPath('packing-1366.png') })
+  await page.setViewportSize({ width: 1920, height: 1080 })
+  await page.screenshot({ path: test.info().outputPath('packing-1920.png'), fullPage: true })
+  await page.setViewportSize({ width: 1366, height: 768 })
 
   // a package's label scanned finds its order at once
   await page.getByLabel('包裹码或订单号').fill(codes[1]!)
