@@ -24,6 +24,7 @@ const SCREENS: Record<string, () => Promise<unknown>> = {
   shipping: () => import('./pages/shipping/index.vue'),
   'customer-audit': () => import('./pages/customer-audit/index.vue'),
   customers: () => import('./pages/customers/index.vue'),
+  dashboard: () => import('./pages/dashboard/index.vue'),
   orders: () => import('./pages/orders/index.vue'),
 }
 

@@ -43,14 +43,24 @@ describe('the frame', () => {
     )
 
   it('shows a warehouse member their menu, name and role, and opens their first screen', async () => {
-    fakeStaffApi({ 'auth/me': ok(staffMe('warehouse', { name: '仓库老李' })) })
+    fakeStaffApi({
+      'auth/me': ok(staffMe('warehouse', { name: '仓库老李' })),
+      'dashboard/summary': ok({
+        slots: [{ day: '2027-03-10', slot: '14:00-18:00', orders: 7 }],
+        sales: [],
+        top_goods: [],
+        profiles_waiting: 0,
+        aftersales_waiting: 0,
+      }),
+    })
     const { router } = await mountConsole('/')
     await until(() => expect(menuLabels(document.body)).toEqual(MENU_OF.warehouse))
     const who = document.querySelector('[data-testid="staff-who"]')?.textContent ?? ''
     expect(who).toContain('仓库老李')
     expect(who).toContain('仓库')
     await until(() => expect(router.currentRoute.value.name).toBe('dashboard'))
-    await until(() => expect(document.body.textContent).toContain('即将上线'))
+    await until(() => expect(document.body.textContent).toContain('今天的订单'))
+    expect(document.body.textContent).toContain('共 7 单')
   })
 
   it.each([

@@ -142,7 +142,7 @@ const CONSOLE_SCREENS = [
   ['console sign-in', ['src/pages/login.vue']],
   [
     'console 工作台',
-    ['src/layout/ConsoleLayout.vue', 'src/pages/home.vue', 'src/pages/coming-soon.vue'],
+    ['src/layout/ConsoleLayout.vue', 'src/pages/home.vue', 'src/pages/dashboard/index.vue'],
   ],
 ] as const
 

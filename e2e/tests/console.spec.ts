@@ -110,7 +110,7 @@ test("a new warehouse member changes the one-time password first and sees the wa
   await page.getByRole('button', { name: '确定' }).click()
   await expect(console_.menuLabels()).toHaveText(['工作台', '订单', '拣货', '打包发货'])
   await expect(console_.who).toContainText('仓库小周')
-  await expect(page.getByText('即将上线')).toBeVisible()
+  await expect(page.getByText('今天的订单')).toBeVisible()
   // a screen outside the role is not entered from the address bar either
   await console_.open('/audit-log')
   await expect(page).toHaveURL(/\/admin\/dashboard$/)

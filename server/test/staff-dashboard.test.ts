@@ -18,7 +18,7 @@ let server: TestServer
 let summary: {
   slots: { day: string; slot: string; orders: number }[]
   sales: { day: string; amount: string; orders: number }[]
-  top_goods: { pid: number; title: string; num: number; amount: string }[]
+  top_goods: { pid: number; title: string; sku_name: string; num: number; amount: string }[]
   profiles_waiting: number
   aftersales_waiting: number
 }
@@ -75,7 +75,13 @@ describe('工作台', () => {
   it('ranks the goods sold in those days and counts what waits for staff', async () => {
     // every fixture line is 2 of the same goods at 25.00: 7 lines counted
     expect(summary.top_goods).toEqual([
-      { pid: expect.any(Number), title: expect.any(String), num: 14, amount: '350.00' },
+      {
+        pid: expect.any(Number),
+        title: expect.any(String),
+        sku_name: expect.any(String),
+        num: 14,
+        amount: '350.00',
+      },
     ])
     expect(summary.profiles_waiting).toBe(1)
     const reviewing = await server.db

@@ -22,6 +22,8 @@ export interface DashboardSalesDay {
 export interface DashboardGoods {
   pid: number
   title: string
+  /** The specification, to tell variants of one goods apart. */
+  sku_name: string
   /** Units sold. */
   num: number
   amount: string

@@ -73,6 +73,7 @@ export async function dashboardSummary(db: Executor, now: number): Promise<Dashb
       .select((eb) => [
         'order_line.pid',
         eb.fn.max('order_line.title').as('title'),
+        eb.fn.max('order_line.sku_name').as('sku_name'),
         eb.fn.sum<number>('order_line.num').as('num'),
         eb.fn.sum<number>('order_line.amount').as('amount'),
       ])
@@ -123,6 +124,7 @@ export async function dashboardSummary(db: Executor, now: number): Promise<Dashb
     top_goods: goods.map((row) => ({
       pid: row.pid,
       title: String(row.title ?? ''),
+      sku_name: String(row.sku_name ?? ''),
       num: Number(row.num),
       amount: centsToText(Number(row.amount)),
     })),
