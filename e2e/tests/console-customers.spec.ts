@@ -136,4 +136,13 @@ test('admin approves pending in 客户审核, and the app shows pending prices a
   await demo.getByText('余额明细').scrollIntoViewIfNeeded()
   await expect(demo.locator('.el-table').last().locator('tbody tr').first()).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('customer-ledger.png') })
+  // usable in a 1024 window too
+  await page.keyboard.press('Escape')
+  await expect(page).not.toHaveURL(/[?&]id=/)
+  await expect(page.locator('.el-drawer')).toBeHidden()
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await expect(
+    page.getByLabel('客户', { exact: true }).getByRole('cell', { name: 'demo', exact: true }),
+  ).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('customers-1024.png') })
 })
