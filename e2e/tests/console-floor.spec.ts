@@ -149,7 +149,12 @@ test('warehouse picks a slot, packs an order into two labelled packages, ships i
   await printed.close()
 
   // the bench: a scanner types the order number and Enter; two lines, two packages
-  await console_.openScreen('打包发货')
+  // from the pick list by keyboard: down picks the order, Enter takes it to the bench
+  await page.getByLabel('订单列表，上下键选择，回车去打包').focus()
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { level: 1, name: '打包发货' })).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`[?&]order=${orderId}`))
   await expect(page.getByLabel('包裹码或订单号')).toBeFocused()
   await page.keyboard.type(String(orderId))
   await page.keyboard.press('Enter')
