@@ -34,6 +34,7 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   sandbox_refund: 'kept',
   shipment: 'kept',
   package: 'kept',
+  package_line: 'kept',
   track_event: 'kept',
   order_comment: 'kept',
   goods_comment: 'kept',
@@ -228,7 +229,7 @@ async function customerInEveryTable(username: string, mobile: string, n: number)
     .insertInto('track_event')
     .values({ shipment_id: shipment.id, time: at, context: '已揽收' })
     .execute()
-  await db
+  const pkg = await db
     .insertInto('package')
     .values({
       package_no: `ORV-${orderId}-1`,
@@ -242,6 +243,11 @@ async function customerInEveryTable(username: string, mobile: string, n: number)
       received_at: at,
       created_at: at,
     })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('package_line')
+    .values({ package_id: pkg.id, line_id: line.id, num: 2 })
     .execute()
   await db
     .insertInto('order_comment')
@@ -363,6 +369,14 @@ function rowsOf(table: string, customer: Customer) {
         .selectAll()
         .where('shipment_id', 'in', (eb) =>
           eb.selectFrom('shipment').select('id').where('userid', '=', customer.userid),
+        )
+        .execute()
+    case 'package_line':
+      return db
+        .selectFrom('package_line')
+        .selectAll()
+        .where('package_id', 'in', (eb) =>
+          eb.selectFrom('package').select('id').where('userid', '=', customer.userid),
         )
         .execute()
     case 'sandbox_refund':
