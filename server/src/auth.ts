@@ -100,22 +100,24 @@ const sessionRows = readCache<SessionRow>({
 })
 
 function findSessionRow(db: Executor, hash: string): Promise<SessionRow | undefined> {
-  return db
-    .selectFrom('member_session')
-    .innerJoin('member', 'member.userid', 'member_session.userid')
-    .select([
-      'member_session.id',
-      'member_session.created_at',
-      'member_session.last_seen_at',
-      'member.userid',
-      'member.username',
-      'member.status',
-      'member.monthly_settlement',
-    ])
-    .where('member_session.token_hash', '=', hash)
-    // Disabling deletes the sessions too; this holds against one started at the same moment.
-    .where('member.disabled', '=', 0)
-    .executeTakeFirst()
+  return (
+    db
+      .selectFrom('member_session')
+      .innerJoin('member', 'member.userid', 'member_session.userid')
+      .select([
+        'member_session.id',
+        'member_session.created_at',
+        'member_session.last_seen_at',
+        'member.userid',
+        'member.username',
+        'member.status',
+        'member.monthly_settlement',
+      ])
+      .where('member_session.token_hash', '=', hash)
+      // Disabling deletes the sessions too; this holds against one started at the same moment.
+      .where('member.disabled', '=', 0)
+      .executeTakeFirst()
+  )
 }
 
 /** The live session of a token, or null for an unknown, revoked or expired one. */
