@@ -21,6 +21,7 @@ import * as uploadOwner from './018_upload_owner.js'
 import * as staff from './019_staff.js'
 import * as packageLines from './020_package_lines.js'
 import * as memberDisabled from './021_member_disabled.js'
+import * as orderQueueIndexes from './022_order_queue_indexes.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '019_staff': staff,
   '020_package_lines': packageLines,
   '021_member_disabled': memberDisabled,
+  '022_order_queue_indexes': orderQueueIndexes,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
