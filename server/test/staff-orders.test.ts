@@ -176,6 +176,60 @@ describe('order detail', () => {
     expect(packed.data.payments).toEqual([])
   })
 
+  it('tells the shipment by the staff member who shipped, receipts by the customer, refunds by the provider', async () => {
+    const id = await insertOrder(server.db, alice, { status: 3, payway: 2, ...MORNING })
+    const shipped = await as('warehouse', 'shipping/ship', {
+      orderids: [id],
+      way: 'express',
+      company: 'SF',
+      tracking_no: 'SF1234567',
+    })
+    expect(shipped.code, shipped.msg).toBe(200)
+    await server.db
+      .updateTable('package')
+      .set({ status: 7, received_at: 1_900_000_000 })
+      .where('order_id', '=', id)
+      .execute()
+    const { payid } = await server.db
+      .selectFrom('payment')
+      .select('payid')
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('payment_refund')
+      .values({
+        userid: alice,
+        order_id: id,
+        payid,
+        provider: 'sandbox',
+        amount: 1000,
+        cause: 'aftersale',
+        status: 1,
+        created_at: 1_900_000_100,
+        updated_at: 1_900_000_200,
+      })
+      .execute()
+
+    const { data } = await as('clerk', 'orders/detail', { orderid: id })
+    const events = data.timeline.map((event: { kind: string; text: string; author: string }) => [
+      event.kind,
+      event.text,
+      event.author,
+    ])
+    expect(events.slice(0, 2)).toEqual([
+      ['placed', '下单', '阿丽超市'],
+      ['paid', '在线支付 ￥50.00', 'sandbox'],
+    ])
+    expect(events.slice(2)).toEqual([
+      ['shipped', expect.stringContaining('SF1234567'), '演示仓库'],
+      ['received', '确认收货：1个包裹', '阿丽超市'],
+      ['refund', '原路退款已到账 ￥10.00', 'sandbox'],
+    ])
+    expect(data.shipments).toMatchObject([{ kind: 1, tracking_no: 'SF1234567' }])
+    expect(data.packages).toHaveLength(1)
+    expect(data.refunds).toMatchObject([{ amount: '10.00', cause: 'aftersale', status: 1 }])
+  })
+
   it.each([[999_999], ['abc'], [0]])(
     'an order that does not exist (%j) reads 订单不存在',
     async (orderid) => {
