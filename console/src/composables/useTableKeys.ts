@@ -1,8 +1,9 @@
 // Keyboard use of a table: up and down move the current row, Enter opens it.
-import { ref, type Ref } from 'vue'
+import { shallowRef, type Ref } from 'vue'
 
 export function useTableKeys<T>(rows: Ref<T[]>, open: (row: T) => void) {
-  const current = ref<T>() as Ref<T | undefined>
+  // Shallow: a deep ref would hand back a proxy of the row, which the list's rows never equal.
+  const current = shallowRef<T>()
 
   function onKeydown(event: KeyboardEvent) {
     const list = rows.value
