@@ -74,7 +74,7 @@ describe('the console build', () => {
 
   it('answers an unknown API action with the JSON 404, and a known one only to POST', async () => {
     for (const [method, url] of [
-      ['POST', '/admin/api/orders/list'],
+      ['POST', '/admin/api/orders/no-such-action'],
       ['POST', '/admin/api/auth/Login'],
       ['GET', '/admin/api/auth/login'],
     ] as const) {
