@@ -18,6 +18,13 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     workers?: number
+    /** Rewrites each request before it is sent; `context` is kept per connection. */
+    requests?: {
+      setupRequest?(
+        request: Record<string, unknown>,
+        context: Record<string, unknown>,
+      ): Record<string, unknown>
+    }[]
   }
   interface Result {
     requests: Histogram

@@ -3,7 +3,7 @@
  * figures, each beside its budget. It reports; it never fails a build over a figure.
  *
  *   --quick          one Lighthouse and one main-thread run instead of three, shorter load runs
- *   --only=a,b       some of: weight, lighthouse, server, main-thread
+ *   --only=a,b       some of: weight, lighthouse, server, main-thread, console
  */
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -18,9 +18,10 @@ import { HOME_SOURCE, measurePageWeight, pageSources, readManifest } from './pag
 import { appDir, consoleDir, repoRoot, resultsDir } from './paths.ts'
 import { formatTable, verdict, type Figure } from './report.ts'
 import { signInDemo, startSystem } from './system.ts'
+import { consoleTargets, measureConsoleTarget, signInStaff } from './console.ts'
 import { FLOOR, apiTargets, measureTarget } from './throughput.ts'
 
-const SECTIONS = ['weight', 'lighthouse', 'server', 'main-thread'] as const
+const SECTIONS = ['weight', 'lighthouse', 'server', 'main-thread', 'console'] as const
 type Section = (typeof SECTIONS)[number]
 
 const args = process.argv.slice(2)
@@ -40,6 +41,9 @@ const LIGHTHOUSE_RUNS = quick ? 1 : 3
 const MAIN_THREAD_RUNS = quick ? 1 : 3
 const LOAD = { connections: 100, warmupSeconds: quick ? 2 : 5, seconds: quick ? 5 : 10 }
 const LOAD_GOODS = 10_000
+// The console at a supplier's size: 10,000 orders of 100 customers, 20 staff at work.
+const CONSOLE_LOAD = { ...LOAD, connections: 20 }
+const LOAD_ORDERS = 10_000
 const HOME_GOODS = 500
 const CATEGORY_GOODS = 300
 const KB = 1024
@@ -434,6 +438,43 @@ if (wanted('server') || wanted('main-thread')) {
     await system.stop()
   }
 }
+
+await section('console', 'console server', async () => {
+  log(`starting the system with ${LOAD_ORDERS} more orders`)
+  const system = await startSystem({ appDist: dist, loadOrders: LOAD_ORDERS })
+  try {
+    const cookies = await signInStaff(system.origin, CONSOLE_LOAD.connections)
+    const targets = await consoleTargets(system.origin, cookies[0]!)
+    log(
+      `autocannon, ${CONSOLE_LOAD.connections} staff connections, ${CONSOLE_LOAD.seconds} s per ` +
+        `route after ${CONSOLE_LOAD.warmupSeconds} s warm-up`,
+    )
+    for (const target of targets) {
+      const row = await measureConsoleTarget(system.origin, target, cookies, CONSOLE_LOAD)
+      const group = 'console server'
+      figures.push(
+        {
+          group,
+          name: `${row.name} req/s`,
+          value: Math.round(row.rps),
+          unit: '',
+          note: row.errors > 0 ? `${row.errors} errors` : undefined,
+        },
+        { group, name: `${row.name} p50`, value: row.p50, unit: 'ms' },
+        {
+          group,
+          name: `${row.name} p99`,
+          value: row.p99,
+          unit: 'ms',
+          budget: { op: '<=', limit: 50 },
+          note: `${target.bodies.length} filter(s) in turn`,
+        },
+      )
+    }
+  } finally {
+    await system.stop()
+  }
+})
 
 const table = formatTable(figures)
 console.log(`\n${table}\n`)

@@ -20,11 +20,14 @@ export interface SystemOptions {
   appDist: string
   /** Goods added to the demo catalogue at the first seed (0: the demo catalogue alone). */
   loadGoods?: number
+  /** Orders of 100 new customers added at the first seed (0: the demo orders alone). */
+  loadOrders?: number
 }
 
 export async function startSystem({
   appDist,
   loadGoods = 0,
+  loadOrders = 0,
 }: SystemOptions): Promise<RunningSystem> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
@@ -46,6 +49,7 @@ export async function startSystem({
         DEMO_PASSWORD,
         LOG_LEVEL: process.env.LOG_LEVEL || 'info',
         BENCH_GOODS: String(loadGoods),
+        BENCH_ORDERS: String(loadOrders),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

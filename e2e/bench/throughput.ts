@@ -27,7 +27,7 @@ export interface ThroughputOptions {
 }
 
 // A browser's request headers as far as the server's work depends on them: JSON in, compressed out.
-const BROWSER_HEADERS = {
+export const BROWSER_HEADERS = {
   'accept-encoding': 'gzip, deflate, br',
   'content-type': 'application/json',
 }

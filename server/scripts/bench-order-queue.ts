@@ -13,21 +13,13 @@ import { createRequire } from 'node:module'
 import { openDatabase } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
+import { addLoadOrders, loadOrderDay } from '../src/db/seed/orders-load.js'
 import { createStaffSession, STAFF_COOKIE } from '../src/staff/auth.js'
 import { benchServer } from './support/bench-server.js'
 
 const orderCount = Number(process.argv[2] ?? 10_000)
 const connections = Number(process.argv[3] ?? 20)
 const seconds = Number(process.argv[4] ?? 20)
-const CUSTOMERS = 100
-const DAYS = 14
-const SLOTS = [
-  ['10:00', '14:00'],
-  ['14:00', '18:00'],
-  ['18:00', '22:00'],
-] as const
-const PAYWAYS = [0, 1, 2, 3, 9]
-
 // autocannon is a test tool of the e2e workspace.
 const autocannon = createRequire(new URL('../../e2e/package.json', import.meta.url))(
   'autocannon',
@@ -44,77 +36,8 @@ const db = await openDatabase(config.database)
 await migrateToLatest(db)
 await seedIfEmpty(db, config.uploadsDir)
 const now = Math.floor(Date.now() / 1000)
-const dayText = (offset: number) =>
-  new Date((now + offset * 86_400) * 1000).toISOString().slice(0, 10)
-const goods = await db
-  .selectFrom('goods')
-  .select(['itemid', 'sku_name', 'unit', 'thumb'])
-  .where('price', 'is not', null)
-  .limit(50)
-  .execute()
-const customers: number[] = []
-let written = 0
-for (let c = 0; c < CUSTOMERS; c++) {
-  const { userid } = await db
-    .insertInto('member')
-    .values({
-      username: `bench-queue-${c}`,
-      company: `压测客户${c}`,
-      mobile: `139${String(c).padStart(8, '0')}`,
-      status: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('userid')
-    .executeTakeFirstOrThrow()
-  customers.push(userid)
-  // One customer's orders in one statement, then their lines in another: a fast fill.
-  const perCustomer = Math.ceil(orderCount / CUSTOMERS)
-  const rows = Array.from({ length: perCustomer }, () => {
-    const n = written++
-    const day = dayText((n % DAYS) - 7)
-    const [from, to] = SLOTS[n % SLOTS.length]!
-    return {
-      userid,
-      status: n % 7,
-      goodstype: 1,
-      amount: 9000,
-      tamount: 9000,
-      payway: PAYWAYS[n % PAYWAYS.length]!,
-      buyer_name: '测试',
-      buyer_mobile: `138${String(n).padStart(8, '0')}`,
-      buyer_address: '浙江省杭州市西湖区文三路1号',
-      delivery_time: `${day.slice(5)} ${from}-${to}`,
-      delivery_stime: `${day} ${from}:00`,
-      delivery_etime: `${day} ${to}:00`,
-      created_at: now - n * 60,
-      updated_at: now - n * 60,
-    }
-  })
-  const ids = await db.insertInto('orders').values(rows).returning('id').execute()
-  await db
-    .insertInto('order_line')
-    .values(
-      ids.flatMap(({ id }, o) =>
-        [0, 1, 2].map((k) => {
-          const each = goods[(o + k) % goods.length]!
-          return {
-            order_id: id,
-            userid,
-            pid: each.itemid,
-            title: `商品${k}`,
-            sku_name: each.sku_name,
-            unit: each.unit,
-            thumb: each.thumb,
-            price: 1500,
-            num: 2,
-            amount: 3000,
-          }
-        }),
-      ),
-    )
-    .execute()
-}
+const dayText = (offset: number) => loadOrderDay(offset, now)
+const { customers } = await addLoadOrders(db, orderCount, 100, now)
 const clerk = await db
   .selectFrom('staff')
   .select('id')
