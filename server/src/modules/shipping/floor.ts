@@ -70,6 +70,9 @@ async function linesOf(db: Executor, orderIds: readonly number[]) {
   return byOrder
 }
 
+/** One collator for every pick list: `localeCompare` with a locale builds one per comparison. */
+const BY_NAME = new Intl.Collator('zh-CN')
+
 /** The pick list of one slot: per goods specification the total, then each order's lines. */
 export async function pickList(
   db: Executor,
@@ -144,7 +147,7 @@ export async function pickList(
     slot,
     printed_at: now,
     totals: [...totals.values()].sort(
-      (a, b) => a.title.localeCompare(b.title, 'zh-CN') || a.sku_name.localeCompare(b.sku_name),
+      (a, b) => BY_NAME.compare(a.title, b.title) || BY_NAME.compare(a.sku_name, b.sku_name),
     ),
     orders: list,
   }
