@@ -130,7 +130,7 @@ describe('finding goods by keyword', () => {
       (g) => titled('北田')(g) && under('大米')(g),
     ],
     [
-      'words across the title and the specification',
+      'words across the title and the variant name',
       '花生油5L',
       (g) => titled('花生油')(g) && g.sku.includes('5L'),
     ],

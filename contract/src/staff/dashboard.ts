@@ -22,7 +22,7 @@ export interface DashboardSalesDay {
 export interface DashboardGoods {
   pid: number
   title: string
-  /** The specification, to tell variants of one goods apart. */
+  /** The variant name, to tell variants of one goods apart. */
   sku_name: string
   /** Units sold. */
   num: number

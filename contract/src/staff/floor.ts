@@ -125,7 +125,7 @@ export const slots = defineStaffEndpoint<FloorSlot[]>()(
   z.object({ date: day }),
 )
 
-/** What to pick for one slot: totals per goods specification, then per order. */
+/** What to pick for one slot: totals per goods variant, then per order. */
 export const pickList = defineStaffEndpoint<PickList>()(
   'picking/list',
   'picking.read',

@@ -73,7 +73,7 @@ async function linesOf(db: Executor, orderIds: readonly number[]) {
 /** One collator for every pick list: `localeCompare` with a locale builds one per comparison. */
 const BY_NAME = new Intl.Collator('zh-CN')
 
-/** The pick list of one slot: per goods specification the total, then each order's lines. */
+/** The pick list of one slot: per goods variant the total, then each order's lines. */
 export async function pickList(
   db: Executor,
   date: string,
@@ -115,7 +115,7 @@ export async function pickList(
   const list: PickOrder[] = orders.map((order) => {
     const own = lines.get(order.id) ?? []
     for (const line of own) {
-      // One specification is one goods id; its title and unit as the order recorded them.
+      // One variant is one goods id; its title and unit as the order recorded them.
       const key = `${line.pid}|${line.unit}`
       const total = totals.get(key)
       if (total) {
