@@ -66,13 +66,15 @@ describe('sign-in lockout', () => {
         ? [server.app, await server.rebuild({}, { db: await server.connect(), clock: () => now })]
         : [server.app]
       const replies = await Promise.all(
-        Array.from({ length: 50 }, (_, i) =>
-          login(i % 2 ? username : mobile, i === 49 ? 'right' : `guess-${i}`, {
+        Array.from({ length: 49 }, (_, i) =>
+          login(i % 2 ? username : mobile, `guess-${i}`, {
             app: apps[i % apps.length],
             ip: address(),
           }),
         ),
       )
+      // The right password after the burst: sent within it, it may be checked first and pass.
+      replies.push(await login(username, 'right', { app: apps[1 % apps.length], ip: address() }))
       const checked = replies.filter((reply) => reply.code !== 429)
       expect(checked.length).toBeLessThanOrEqual(limit)
       expect(checked.every((reply) => reply.msg === WRONG)).toBe(true)
