@@ -106,6 +106,63 @@ describe('the pick list of a slot', () => {
     expect(list.data.orders[0].lines.map((l: { num: number }) => l.num)).toEqual([3, 1])
   })
 
+  it('follows the slot after it was read: a new order, an order shipped, a package packed', async () => {
+    const slot = { date: '2027-03-03', slot: '10:00-14:00' }
+    const times = { delivery_stime: '2027-03-03 10:00:00', delivery_etime: '2027-03-03 14:00:00' }
+    const first = await order(alice, 1, times, [[1, 4]])
+    const read = async () => (await asWarehouse('picking/list', slot)).data
+    expect((await read()).totals).toMatchObject([{ title: '货品1', num: 4, orders: 1 }])
+
+    const second = await order(bob, 2, times, [[2, 6]])
+    const packed = await asWarehouse('packing/pack', {
+      orderid: second.id,
+      packages: [{ lines: [{ line_id: second.lines[0], num: 6 }] }],
+    })
+    expect(packed.code).toBe(200)
+    let list = await read()
+    expect(
+      list.orders.map((o: { orderid: number; packed: number }) => [o.orderid, o.packed]),
+    ).toEqual([
+      [first.id, 0],
+      [second.id, 1],
+    ])
+    expect(list.orders[1].lines).toMatchObject([{ line_id: second.lines[0], num: 6 }])
+
+    await server.db.updateTable('orders').set({ status: 4 }).where('id', '=', first.id).execute()
+    list = await read()
+    expect(list.orders.map((o: { orderid: number }) => o.orderid)).toEqual([second.id])
+    expect(list.totals).toMatchObject([{ title: '货品2', num: 6, orders: 1 }])
+  })
+
+  it('reads each database’s own lines when two hold the same order numbers', async () => {
+    const other = await startTestServer()
+    try {
+      const slot = { date: '2027-03-04', slot: '10:00-14:00' }
+      const times = { delivery_stime: '2027-03-04 10:00:00', delivery_etime: '2027-03-04 14:00:00' }
+      const mine = await order(alice, 1, times, [[0, 2]])
+      const theirUser = await createUser(other.db, { username: 'floor-other', status: 1 })
+      // The other database numbers its orders up to the same id, the last one in the slot.
+      let theirs = 0
+      while (theirs < mine.id)
+        theirs = await insertOrder(other.db, theirUser.userid, { status: 1, ...times }, 1)
+      await other.db
+        .updateTable('order_line')
+        .set({ num: 9, title: '别家货品' })
+        .where('order_id', '=', theirs)
+        .execute()
+      const theirWarehouse = await staffSignIn(other.app, 'warehouse')
+      const mineRead = await asWarehouse('picking/list', slot)
+      const theirRead = await staffCall(other.app, 'picking/list', slot, { cookie: theirWarehouse })
+      expect(mineRead.data.orders.at(-1)).toMatchObject({ orderid: mine.id, lines: [{ num: 2 }] })
+      expect(theirRead.data.orders.at(-1)).toMatchObject({
+        orderid: mine.id,
+        lines: [{ num: 9, title: '别家货品' }],
+      })
+    } finally {
+      await other.close()
+    }
+  })
+
   it.each([
     [{ date: '2027-3-2', slot: '10:00-14:00' }, FLOOR_MSG.date],
     [{ date: DAY, slot: '10:00' }, FLOOR_MSG.slot],

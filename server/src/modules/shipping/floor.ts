@@ -46,28 +46,47 @@ const customerName = (row: { company: string | null; username: string | null }) 
   row.company || row.username || ''
 
 async function linesOf(db: Executor, orderIds: readonly number[]) {
-  if (orderIds.length === 0) return new Map<number, PickOrderLine[]>()
+  const byOrder = new Map<number, PickOrderLine[]>()
+  if (orderIds.length === 0) return byOrder
   const rows = await db
     .selectFrom('order_line')
-    .select(['id', 'order_id', 'pid', 'title', 'sku_name', 'unit', 'num'])
+    .select(['order_id', 'id as line_id', 'pid', 'title', 'sku_name', 'unit', 'num'])
     .where('order_id', 'in', [...orderIds])
     .orderBy('order_id')
     .orderBy('id')
     .execute()
-  const byOrder = new Map<number, PickOrderLine[]>()
-  for (const row of rows) {
-    const list = byOrder.get(row.order_id) ?? []
-    list.push({
-      line_id: row.id,
-      pid: row.pid,
-      title: row.title,
-      sku_name: row.sku_name,
-      unit: row.unit,
-      num: row.num,
-    })
-    byOrder.set(row.order_id, list)
+  for (const { order_id, ...line } of rows) {
+    const own = byOrder.get(order_id)
+    if (own) own.push(line)
+    else byOrder.set(order_id, [line])
   }
   return byOrder
+}
+
+/*
+ * An order's lines are written with the order and never change after (ids are never reused), so
+ * the pick list, read over and over through a busy afternoon, keeps the lines it has read, per
+ * database, outside transactions. A deleted order's lines are never asked for again and age out.
+ */
+const KEPT_LINES_MAX = 20_000
+const keptLines = new WeakMap<object, Map<number, PickOrderLine[]>>()
+
+async function keptLinesOf(db: Executor, orderIds: readonly number[]) {
+  // Inside a transaction an order may yet roll back, and SQLite then hands its id out again.
+  if (db.isTransaction) return linesOf(db, orderIds)
+  // A database and its transactions share their adapter; other databases have their own.
+  const adapter = db.getExecutor().adapter
+  let kept = keptLines.get(adapter)
+  if (!kept) keptLines.set(adapter, (kept = new Map()))
+  const missing = orderIds.filter((id) => !kept.has(id))
+  if (missing.length) {
+    const read = await linesOf(db, missing)
+    for (const id of missing) {
+      if (kept.size >= KEPT_LINES_MAX) kept.delete(kept.keys().next().value!)
+      kept.set(id, read.get(id) ?? [])
+    }
+  }
+  return kept
 }
 
 /** One collator for every pick list: `localeCompare` with a locale builds one per comparison. */
@@ -99,7 +118,7 @@ export async function pickList(
     .execute()
   const ids = orders.map((order) => order.id)
   const [lines, packed] = await Promise.all([
-    linesOf(db, ids),
+    keptLinesOf(db, ids),
     ids.length
       ? db
           .selectFrom('package')
