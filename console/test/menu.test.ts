@@ -5,14 +5,34 @@ import { ROLE_PERMISSIONS, STAFF_ROLES, type StaffRole } from '@orvessa/contract
 import { MENU, visibleMenu } from '@/menu'
 import { fakeStaffApi, mountConsole, ok, staffMe, until } from './support/console'
 
-const EVERY_LABEL = ['工作台', '客户审核', '客户', '订单', '拣货', '打包发货', '操作日志', '员工']
+const EVERY_LABEL = [
+  '工作台',
+  '客户审核',
+  '客户',
+  '订单',
+  '拣货',
+  '打包发货',
+  '售后',
+  '商品',
+  '分类',
+  '广告',
+  '账单',
+  '发票',
+  '资金流水',
+  '消息',
+  '注销申请',
+  '版本',
+  '设置',
+  '操作日志',
+  '员工',
+]
 
 const MENU_OF: Record<StaffRole, string[]> = {
   admin: EVERY_LABEL,
-  clerk: ['工作台', '客户', '订单'],
+  clerk: ['工作台', '客户', '订单', '商品'],
   warehouse: ['工作台', '订单', '拣货', '打包发货'],
-  finance: ['工作台', '客户'],
-  service: ['工作台', '客户审核', '客户'],
+  finance: ['工作台', '客户', '账单', '发票', '资金流水'],
+  service: ['工作台', '客户审核', '客户', '售后', '消息', '注销申请'],
 }
 
 describe('visibleMenu', () => {
@@ -29,7 +49,7 @@ describe('visibleMenu', () => {
     ['nothing granted', [], []],
     ['packing alone opens 打包发货', ['packing.write'], ['打包发货']],
     ['shipping alone opens 打包发货', ['shipping.write'], ['打包发货']],
-    ['a code no entry needs', ['bills.read'], []],
+    ['a code no entry needs', ['exports.write'], []],
     ['a code that only looks like one', ['staff.manage.extra', 'audit-log'], []],
   ])('%s', (_case, granted, labels) => {
     expect(visibleMenu(granted).map((entry) => entry.label)).toEqual(labels)

@@ -10,7 +10,27 @@ test.use({
   hasTouch: false,
 })
 
-const EVERY_ENTRY = ['工作台', '客户审核', '客户', '订单', '拣货', '打包发货', '操作日志', '员工']
+const EVERY_ENTRY = [
+  '工作台',
+  '客户审核',
+  '客户',
+  '订单',
+  '拣货',
+  '打包发货',
+  '售后',
+  '商品',
+  '分类',
+  '广告',
+  '账单',
+  '发票',
+  '资金流水',
+  '消息',
+  '注销申请',
+  '版本',
+  '设置',
+  '操作日志',
+  '员工',
+]
 
 test('admin signs in, adds a staff member, finds it in 操作日志 by a bookmarked filter, and signs out', async ({
   page,

@@ -38,7 +38,16 @@ export const PERMISSIONS = [
   'ledger.read',
   'aftersale.read',
   'aftersale.write',
+  'messages.read',
   'messages.write',
+  'goods.read',
+  'goods.write',
+  'catalogue.write',
+  'settings.write',
+  'cancellations.read',
+  'cancellations.write',
+  'versions.write',
+  'exports.write',
   'staff.manage',
   'audit-log.read',
 ] as const
@@ -47,7 +56,14 @@ export type Permission = (typeof PERMISSIONS)[number]
 /** What each role may do. 管理员 may do everything, staff management and the audit log included. */
 export const ROLE_PERMISSIONS: Record<StaffRole, readonly Permission[]> = {
   admin: PERMISSIONS,
-  clerk: ['dashboard.read', 'orders.read', 'orders.write', 'customers.read'],
+  clerk: [
+    'dashboard.read',
+    'orders.read',
+    'orders.write',
+    'customers.read',
+    'goods.read',
+    'exports.write',
+  ],
   warehouse: ['dashboard.read', 'orders.read', 'picking.read', 'packing.write', 'shipping.write'],
   finance: [
     'dashboard.read',
@@ -62,6 +78,7 @@ export const ROLE_PERMISSIONS: Record<StaffRole, readonly Permission[]> = {
     'refunds.read',
     'refunds.write',
     'ledger.read',
+    'exports.write',
   ],
   service: [
     'dashboard.read',
@@ -69,7 +86,10 @@ export const ROLE_PERMISSIONS: Record<StaffRole, readonly Permission[]> = {
     'customers.audit',
     'aftersale.read',
     'aftersale.write',
+    'messages.read',
     'messages.write',
+    'cancellations.read',
+    'cancellations.write',
   ],
 }
 
