@@ -26,6 +26,17 @@ const SCREENS: Record<string, () => Promise<unknown>> = {
   customers: () => import('./pages/customers/index.vue'),
   dashboard: () => import('./pages/dashboard/index.vue'),
   orders: () => import('./pages/orders/index.vue'),
+  aftersale: () => import('./pages/aftersale/index.vue'),
+  goods: () => import('./pages/goods/index.vue'),
+  categories: () => import('./pages/categories/index.vue'),
+  adverts: () => import('./pages/adverts/index.vue'),
+  bills: () => import('./pages/bills/index.vue'),
+  invoices: () => import('./pages/invoices/index.vue'),
+  ledger: () => import('./pages/ledger/index.vue'),
+  messages: () => import('./pages/messages/index.vue'),
+  cancellations: () => import('./pages/cancellations/index.vue'),
+  versions: () => import('./pages/versions/index.vue'),
+  settings: () => import('./pages/settings/index.vue'),
 }
 
 export const routes: RouteRecordRaw[] = [
@@ -59,6 +70,13 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./layout/ConsoleLayout.vue'),
     children: [
       { path: '', name: 'home', component: () => import('./pages/home.vue') },
+      // 商品's second screen: the price grid with its history, imports and exports
+      {
+        path: 'goods/prices',
+        name: 'goods-prices',
+        component: () => import('./pages/goods/prices.vue'),
+        meta: { permission: 'goods.read', title: '价格表' },
+      },
       ...MENU.map((entry): RouteRecordRaw => ({
         path: entry.name,
         name: entry.name,
