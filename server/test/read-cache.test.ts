@@ -106,6 +106,20 @@ describe('readCache', () => {
 })
 
 describe('kept per-user replies', () => {
+  it('keep each user’s value side by side: alternating users load once each', async () => {
+    const cache = readCache<number>({ name: 'test per user', userTables: ['cart'], max: 10 })
+    const users = await Promise.all(
+      ['side-a', 'side-b'].map((username) => createUser(server.db, { username, status: 1 })),
+    )
+    let loads = 0
+    for (let round = 0; round < 5; round++)
+      for (const { userid } of users)
+        expect(
+          await cache.getForUser(server.db, userid, 'origin', async () => (loads++, userid)),
+        ).toBe(userid)
+    expect(loads).toBe(2)
+  })
+
   it('never show one user the cart or the record of another, and follow their writes', async () => {
     const { itemids } = await addProduct(server.db, { title: '各自购物车' }, [
       { sku_name: 'A' },

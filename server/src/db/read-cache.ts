@@ -166,8 +166,9 @@ export function readCache<V>(declaration: CacheDeclaration): ReadCache<V> {
     declaration,
     get: (db, key, load, counters) =>
       lookup(db, key, null, load, undefined, counters) as Promise<V>,
+    // Kept under the user too: keyed by `key` alone, each user's read would push out the last's.
     getForUser: (db, userid, key, load, counters) =>
-      lookup(db, key, userid, load, undefined, counters) as Promise<V>,
+      lookup(db, `${userid}\u0000${key}`, userid, load, undefined, counters) as Promise<V>,
     getByKey: (db, key, load, userOf, counters) => lookup(db, key, null, load, userOf, counters),
     knownUser: (db, key) => (db.isTransaction ? null : stateOf(db).userOf(key)),
   }
