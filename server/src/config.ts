@@ -1,7 +1,7 @@
 import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { parseHost } from './public-url.js'
+import { parseHost } from './host-name.js'
 
 /**
  * Server settings, read from environment variables once at start.

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 import { API_PREFIX, failure } from './envelope.js'
+import { HOST, parseHost } from './host-name.js'
 
 /*
  * Pictures are stored as paths (`/uploads/seed/cat-3.webp`) and sent as absolute addresses, so
@@ -14,29 +15,9 @@ import { API_PREFIX, failure } from './envelope.js'
  * own names are served: otherwise anyone could have us hand out addresses of a site of theirs.
  */
 
-// Host header shapes we accept: name or IPv4 with an optional port, or a bracketed IPv6.
-const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
-
 export const HOST_MSG = '访问地址不正确，请使用本服务的正式地址'
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
-
-export interface HostName {
-  /** Lower case; an IPv6 address in brackets. */
-  name: string
-  /** null when the Host names none (the scheme's default). */
-  port: number | null
-}
-
-/** A Host value (or an ALLOWED_HOSTS entry) as name and port; null when it is malformed. */
-export function parseHost(host: string): HostName | null {
-  if (!HOST.test(host)) return null
-  const colon = host.lastIndexOf(':')
-  if (colon <= host.lastIndexOf(']')) return { name: host.toLowerCase(), port: null }
-  const port = Number(host.slice(colon + 1))
-  if (port > 65535) return null
-  return { name: host.slice(0, colon).toLowerCase(), port }
-}
 
 /** The addresses of this machine's network interfaces, as a Host names them. */
 export function interfaceHosts(): Set<string> {

@@ -1,6 +1,7 @@
 // The phone's map location chooser. A native shell installs its own with `setMapChooser`; the
 // web has no map tiles to offer (and needs no network for them): there the user searches a place
-// by name or address, through our own server's geocoder, and picks one of the places found.
+// by name or address, through our own server's geocoder, and picks one of the places found
+// (components/address/place-search).
 
 /** A place the user chose: its name and its address text. The coordinates are the chooser's. */
 export interface ChosenLocation {
@@ -22,19 +23,17 @@ export class LocationCancelled extends Error {
   }
 }
 
-// The search sheet is loaded when it is first opened: no screen pays for it before.
-const webChooser: MapChooser = {
-  async chooseLocation() {
-    const { openPlaceSearch } = await import('@/components/address/place-search')
-    return openPlaceSearch()
-  },
+// Until a chooser is installed there is none: every choice ends as cancelled. `main.ts` installs
+// the web one, the place search sheet, which lives with the address components.
+const noChooser: MapChooser = {
+  chooseLocation: () => Promise.reject(new LocationCancelled()),
 }
 
-let chooser: MapChooser = webChooser
+let chooser: MapChooser = noChooser
 
-/** Installs another chooser (a native shell's, or a test's stand-in); none restores the web one. */
+/** Installs the chooser (the web one at start, a native shell's, or a test's stand-in). */
 export function setMapChooser(next: MapChooser | null): void {
-  chooser = next ?? webChooser
+  chooser = next ?? noChooser
 }
 
 export function chooseLocation(): Promise<ChosenLocation> {

@@ -6,7 +6,7 @@ import type { CartItem } from '@/api/types'
 import { addDecimal, multiplyDecimal } from '@/utils/decimal'
 import { confirmDialog } from '@/utils/feedback'
 import { openPage, redirectToLogin, removeTabBarBadge, setTabBarBadge } from '@/utils/navigation'
-import { useUserStore } from './user'
+import { sessionUser } from './session'
 
 /** The cart's tab in the tab bar, which carries the checked piece count. */
 export const CART_TAB = 2
@@ -94,9 +94,8 @@ export const useCartStore = defineStore('cartStore', {
      * a visitor stopped it, or when a server call failed (the envelope has told the user).
      */
     async updateCart(pid: number, num = 1, mode: CartMode = 'set'): Promise<boolean> {
-      const user = useUserStore()
-      const info = user.userInfo
-      if (user.isSignedIn && typeof info === 'object' && info.status !== 1) {
+      const info = sessionUser()
+      if (info && info.status !== 1) {
         try {
           await confirmDialog(
             '温馨提示',
@@ -125,7 +124,7 @@ export const useCartStore = defineStore('cartStore', {
             line.num = sent
           }
         } else {
-          if (!user.isSignedIn || typeof info !== 'object') {
+          if (!info) {
             this.isUpdate = false
             redirectToLogin()
             return false
@@ -143,9 +142,8 @@ export const useCartStore = defineStore('cartStore', {
 
     /** Reloads the cart, recomputes every total and sets the badge of the cart tab. */
     async getCartList(): Promise<void> {
-      const user = useUserStore()
-      const info = user.userInfo
-      if (!user.isSignedIn || typeof info !== 'object') {
+      const info = sessionUser()
+      if (!info) {
         removeTabBarBadge(CART_TAB)
         this.resetCart()
         return

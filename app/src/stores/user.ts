@@ -13,6 +13,7 @@ import { isRefusal, onSessionLapse } from '@/api/request'
 import type { UserInfo } from '@/api/types'
 import { getStorage, removeStorage, setStorage, StorageKey } from '@/platform/storage'
 import { useCartStore } from '@/stores/cart'
+import { holdsUser, provideSessionUser } from '@/stores/session'
 import { forgetHomeSnapshot } from '@/components/home/home-snapshot'
 import { showLoading, toast } from '@/utils/feedback'
 import { isMobileNumber } from '@/utils/format'
@@ -62,10 +63,7 @@ export const useUserStore = defineStore('userStore', {
   }),
   getters: {
     /** Being signed in means exactly that a user-info record is held. */
-    isSignedIn: (state): boolean =>
-      typeof state.userInfo === 'object' &&
-      state.userInfo !== null &&
-      Object.keys(state.userInfo).length > 0,
+    isSignedIn: (state): boolean => holdsUser(state.userInfo),
   },
   actions: {
     async accLogin(form: AccountLoginParams): Promise<void> {
@@ -174,6 +172,8 @@ export const useUserStore = defineStore('userStore', {
     },
   },
 })
+
+provideSessionUser(() => useUserStore().userInfo)
 
 /**
  * Whichever request first meets a lapsed session signs `user` out, once: the login page opens

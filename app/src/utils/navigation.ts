@@ -1,5 +1,5 @@
 import { host, HostRefusal } from '@/platform/host'
-import { useUserStore } from '@/stores/user'
+import { sessionUser } from '@/stores/session'
 
 export const HOME_PAGE = '/pages/tabbar/home'
 export const LOGIN_PAGE = '/pages/user/login'
@@ -19,7 +19,7 @@ function orSwitchTab(navigate: (address: string) => void, address: string): void
 
 /** Pushes a page; with `needLogin` a visitor is sent to the login page instead. */
 export function openPage(address: string, needLogin = false): void {
-  if (needLogin && !useUserStore().isSignedIn) {
+  if (needLogin && !sessionUser()) {
     redirectToLogin()
     return
   }

@@ -292,4 +292,4 @@ describe('page addresses', () => {
   })
 })
 
-vi.mock('@/stores/user', () => ({ useUserStore: () => ({ isSignedIn: false }) }))
+vi.mock('@/stores/session', () => ({ sessionUser: () => null }))

@@ -1,7 +1,9 @@
 import { describe, expect, it, beforeEach, vi, afterEach } from 'vitest'
 
 const user = vi.hoisted(() => ({ isSignedIn: false }))
-vi.mock('@/stores/user', () => ({ useUserStore: () => user }))
+vi.mock('@/stores/session', () => ({
+  sessionUser: () => (user.isSignedIn ? { userid: 1 } : null),
+}))
 
 import { host } from '@/platform/host'
 import { openPage, replacePage, goBackOrHome, redirectToLogin, sharePath } from '@/utils/navigation'

@@ -9,7 +9,7 @@ import { AppError } from '../../envelope.js'
 import { addPictureReference } from '../../services/picture-references.js'
 import { ourPicturePaths } from '../../services/stored-pictures.js'
 import type { OrderLineRow, OrderRow } from '../order/records.js'
-import type { AftersaleLineRow, AftersaleRow } from './records.js'
+import type { AftersaleLineRow, AftersaleRow, AftersaleWithContext } from './records.js'
 
 // The customer's pictures of what went wrong are kept as long as the case.
 addPictureReference('aftersale_line', ['pictures'])
@@ -267,11 +267,7 @@ async function companyNames(
   return new Map(rows.map((row) => [row.code, row.name]))
 }
 
-export interface AftersaleWithContext {
-  row: AftersaleRow
-  lines: Array<AftersaleLineRow & { order_line: OrderLineRow }>
-  order: OrderRow
-}
+export type { AftersaleWithContext } from './records.js'
 
 export async function withContext(
   db: Executor,

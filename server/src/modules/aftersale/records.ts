@@ -3,10 +3,17 @@ import type { Selectable } from 'kysely'
 import type { AftersaleLineTable, AftersaleTable } from '../../db/types.js'
 import { centsToText } from '../../money.js'
 import { publicUrl, publicUrls } from '../../public-url.js'
-import type { AftersaleWithContext } from './queries.js'
+import type { OrderLineRow, OrderRow } from '../order/records.js'
 
 export type AftersaleRow = Selectable<AftersaleTable>
 export type AftersaleLineRow = Selectable<AftersaleLineTable>
+
+/** A case with its lines (each with the order line it returns) and its order, as queries read it. */
+export interface AftersaleWithContext {
+  row: AftersaleRow
+  lines: Array<AftersaleLineRow & { order_line: OrderLineRow }>
+  order: OrderRow
+}
 
 export function toAftersaleRecord(
   { row, lines, order }: AftersaleWithContext,

@@ -1,15 +1,8 @@
-import type { GeocodedAddress } from '@orvessa/contract'
-import type { Executor } from '../../db/transaction.js'
 import { localGeocoder } from './local.js'
+import type { Geocoder } from './geocoder.js'
 import { webGeocoder, type WebGeocoderOptions } from './web.js'
 
-/**
- * Resolves a free-text address to the regions of our catalogue and coordinates. Null when the
- * text names no province or city we know.
- */
-export interface Geocoder {
-  geocode(db: Executor, text: string): Promise<GeocodedAddress | null>
-}
+export type { Geocoder } from './geocoder.js'
 
 export interface GeocodeSettings {
   /** Key of the web geocoding service; null uses the local geocoder only. */

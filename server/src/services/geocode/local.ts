@@ -1,6 +1,6 @@
 import type { GeocodedAddress } from '@orvessa/contract'
 import { parseAddressText } from '../address-parse.js'
-import type { Geocoder } from './index.js'
+import type { Geocoder } from './geocoder.js'
 import { regionCentre } from './district-centres.js'
 import { matchRegions, type MatchedRegions } from './region-match.js'
 

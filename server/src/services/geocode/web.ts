@@ -1,7 +1,7 @@
 import type { GeocodedAddress } from '@orvessa/contract'
 import type { Executor } from '../../db/transaction.js'
 import { parseAddressText } from '../address-parse.js'
-import type { Geocoder } from './index.js'
+import type { Geocoder } from './geocoder.js'
 import { geocodedAddress } from './local.js'
 import { findStreet, loadRegionIndex, matchRegions } from './region-match.js'
 
