@@ -8,7 +8,6 @@ import { useCategoriesStore } from './stores/categories'
 import { useUserStore, watchSessionLapses } from './stores/user'
 import { useCartStore } from './stores/cart'
 import { addressInBar, host } from './platform/host'
-import { setMapChooser } from './platform/map'
 import './styles/base.css'
 
 // The opened page's files are asked for in the task after the script's evaluation: the page is
@@ -26,12 +25,6 @@ document.addEventListener(
     }),
   { once: true },
 )
-
-// The web map chooser: the place search sheet, loaded when it is first opened.
-setMapChooser({
-  chooseLocation: () =>
-    import('./components/address/place-search').then(({ openPlaceSearch }) => openPlaceSearch()),
-})
 
 const app = createApp(App)
 const pinia = createPinia()

@@ -1,7 +1,6 @@
 // The phone's map location chooser. A native shell installs its own with `setMapChooser`; the
 // web has no map tiles to offer (and needs no network for them): there the user searches a place
-// by name or address, through our own server's geocoder, and picks one of the places found
-// (components/address/place-search).
+// by name or address, through our own server's geocoder, and picks one of the places found.
 
 /** A place the user chose: its name and its address text. The coordinates are the chooser's. */
 export interface ChosenLocation {
@@ -23,19 +22,16 @@ export class LocationCancelled extends Error {
   }
 }
 
-// Until a chooser is installed there is none: every choice ends as cancelled. `main.ts` installs
-// the web one, the place search sheet, which lives with the address components.
-const noChooser: MapChooser = {
-  chooseLocation: () => Promise.reject(new LocationCancelled()),
-}
+// The web's chooser is the place search sheet, which belongs to the address components: the
+// caller passes it in, so this layer imports no screen code and the first screen downloads none.
+let chooser: MapChooser | null = null
 
-let chooser: MapChooser = noChooser
-
-/** Installs the chooser (the web one at start, a native shell's, or a test's stand-in). */
+/** Installs a chooser (a native shell's, or a test's stand-in); null leaves the web's. */
 export function setMapChooser(next: MapChooser | null): void {
-  chooser = next ?? noChooser
+  chooser = next
 }
 
-export function chooseLocation(): Promise<ChosenLocation> {
-  return chooser.chooseLocation()
+/** The installed chooser's choice; without one, `web`'s. */
+export function chooseLocation(web: () => Promise<ChosenLocation>): Promise<ChosenLocation> {
+  return chooser ? chooser.chooseLocation() : web()
 }
