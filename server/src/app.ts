@@ -26,6 +26,7 @@ import { favouriteRoutes } from './modules/favourite/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
 import { historyRoutes } from './modules/history/routes.js'
 import { imageRoutes, type ImageRouteOptions } from './modules/image/routes.js'
+import { UPLOAD_MAX_BYTES } from './modules/image/store.js'
 import { indexRoutes } from './modules/index/routes.js'
 import { invoiceRoutes } from './modules/invoice/routes.js'
 import { loginRoutes } from './modules/login/routes.js'
@@ -73,7 +74,7 @@ export interface BuildAppOptions {
   ocr?: OcrProvider | null
 }
 
-export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+export { UPLOAD_MAX_BYTES }
 export const UPLOADS_PER_MINUTE = 60
 
 /**

@@ -38,6 +38,13 @@ const WHO_MAY: Record<string, 'anyone' | readonly StaffRole[]> = {
   'orders/list': ['admin', 'clerk', 'warehouse'],
   'orders/detail': ['admin', 'clerk', 'warehouse'],
   'orders/set-status': ['admin', 'clerk'],
+  'goods/list': ['admin', 'clerk'],
+  'goods/detail': ['admin', 'clerk'],
+  'goods/categories': ['admin', 'clerk'],
+  'goods/choices': ['admin', 'clerk'],
+  'goods/save': ['admin'],
+  'goods/shelf': ['admin'],
+  'goods/upload-image': ['admin'],
 }
 
 const ROLE_NAMES: Record<StaffRole, string> = {

@@ -37,6 +37,9 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'packing.pack': '打包',
   'shipping.ship': '发货',
   'order.status': '修改订单状态',
+  'goods.create': '新建商品',
+  'goods.update': '修改商品',
+  'goods.shelf': '商品上下架',
 }
 
 export const AUDIT_LIMITS = { pagesize: 100, keyword: 100, action: 64 } as const

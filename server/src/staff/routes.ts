@@ -42,6 +42,7 @@ import { customerRoutes } from './customers.js'
 import { dashboardRoutes } from './dashboard.js'
 import { openStaffEndpoint, staffEndpoint } from './endpoint.js'
 import { floorRoutes } from './floor.js'
+import { goodsRoutes } from './goods.js'
 import { orderRoutes } from './orders.js'
 
 export interface StaffRouteOptions {
@@ -219,6 +220,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   dashboardRoutes(app)
 
   floorRoutes(app)
+  goodsRoutes(app, { clock })
 
   orderRoutes(app)
 }

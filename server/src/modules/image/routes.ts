@@ -1,21 +1,13 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { image } from '@orvessa/contract'
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../endpoint.js'
 import { publicUrl } from '../../public-url.js'
 import type { Clock } from '../../clock.js'
 import { dataFolderSecret } from '../../services/data-folder-secret.js'
-import { IMAGE_LIMITS, normalizeImage, writeImage } from '../../services/image-storage.js'
-import {
-  addressHash,
-  assertUploadBudget,
-  recordUpload,
-  sweepUploads,
-} from '../../services/upload-records.js'
+import { addressHash, sweepUploads } from '../../services/upload-records.js'
 import { runPeriodically } from '../../services/periodic.js'
 import { WorkQueue } from '../../services/work-queue.js'
-import { readSingleFile } from '../../services/upload-form.js'
+import { receiveImage } from './store.js'
 
 export interface ImageRouteOptions {
   maxBytes: number
@@ -49,25 +41,17 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptio
     app,
     image.upload,
     async ({ request, origin, db, session }) => {
-      const hash = addressHash(addressKey, request.ip)
-      // Before reading the body into memory and before any decoding.
-      await assertUploadBudget(db, hash, options.dailyBytes, options.clock())
-      const bytes = await readSingleFile(request, 'image', options.maxBytes)
-      const picture = await queue.run(() => normalizeImage(bytes, IMAGE_LIMITS))
-      const now = options.clock()
-      const path = await writeImage(app.config.uploadsDir, picture, now)
-      try {
+      const path = await receiveImage(request, {
+        db,
+        uploadsDir: app.config.uploadsDir,
+        hash: addressHash(addressKey, request.ip),
         // The app uploads without its session; a client that sends one owns the picture at once.
-        const owner = session?.userid ?? null
-        await recordUpload(
-          db,
-          { path, bytes: picture.data.length, hash, now, owner },
-          options.dailyBytes,
-        )
-      } catch (error) {
-        await unlink(join(app.config.uploadsDir, path.slice('/uploads/'.length)))
-        throw error
-      }
+        owner: session?.userid ?? null,
+        maxBytes: options.maxBytes,
+        dailyBytes: options.dailyBytes,
+        now: options.clock(),
+        queue,
+      })
       return publicUrl(origin, path)
     },
     { rateLimit: { max: options.perMinute, timeWindow: '1 minute' } },
