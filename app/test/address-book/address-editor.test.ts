@@ -11,7 +11,7 @@ import {
   useAddressEditor,
   type AddressDraft,
 } from '@/components/address/useAddressEditor'
-import * as permission from '@/hooks/permission'
+import * as permission from '@/platform/permission'
 import { setMapChooser } from '@/platform/map'
 import { useUserStore } from '@/stores/user'
 import * as feedback from '@/utils/feedback'
@@ -26,7 +26,7 @@ vi.mock('@/api/address', () => ({
   getAddressInfo: vi.fn(),
 }))
 vi.mock('@/utils/navigation', () => ({ goBackOrHome: vi.fn() }))
-vi.mock('@/hooks/permission', () => ({ requestLocation: vi.fn(async () => {}) }))
+vi.mock('@/platform/permission', () => ({ requestLocation: vi.fn(async () => {}) }))
 vi.mock('@/utils/feedback', () => ({
   toast: vi.fn(),
   showLoading: vi.fn(),

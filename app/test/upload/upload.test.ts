@@ -3,10 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { uploadImage } from '@/api/request'
 import MultipleImageUpload from '@/components/upload/MultipleImageUpload.vue'
 import SingleImageUpload from '@/components/upload/SingleImageUpload.vue'
-import { chooseImages } from '@/hooks/permission'
+import { chooseImages } from '@/platform/permission'
 import { previewImages } from '@/utils/feedback'
 
-vi.mock('@/hooks/permission', () => ({ chooseImages: vi.fn() }))
+vi.mock('@/platform/permission', () => ({ chooseImages: vi.fn() }))
 vi.mock('@/api/request', () => ({ uploadImage: vi.fn() }))
 vi.mock('@/utils/feedback', () => ({ previewImages: vi.fn() }))
 

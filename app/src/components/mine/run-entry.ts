@@ -14,7 +14,9 @@ export function runEntry(action: MineAction): void {
     case 'call':
       // Loaded on the tap: the mine tab's first screen needs neither the dialler's permission
       // flow nor the orders list. A refused permission ends the call; the hook has said so.
-      import('@/hooks/permission').then(({ callPhone }) => callPhone(action.number)).catch(() => {})
+      import('@/platform/permission')
+        .then(({ callPhone }) => callPhone(action.number))
+        .catch(() => {})
       return
     case 'toast':
       toast(action.text)

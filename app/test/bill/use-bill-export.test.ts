@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shopBillDetail } from '@/api/bill'
-import { exportBill } from '@/components/bill/bill-export'
+import { exportBill } from '@/components/bill/useBillExport'
 import { fileNameFrom } from '@/platform/files'
 import { toast } from '@/utils/feedback'
 

@@ -5,7 +5,7 @@ import {
   PermissionRefused,
   setPermissionSystem,
   type PermissionSystem,
-} from '@/hooks/permission'
+} from '@/platform/permission'
 import * as ui from '@/platform/feedback'
 import { pickImages } from '@/platform/image-picker'
 import { dial } from '@/platform/phone'

@@ -82,7 +82,7 @@ async function askSystem(permissions: AndroidPermission[], kind: RequestKind) {
     reply = await system.request(permissions)
   } catch (error) {
     const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
-    console.error(`申请权限错误：${String(code)} = ${String(message)}`, 'at hooks/permission:104')
+    console.error(`申请权限错误：${String(code)} = ${String(message)}`, 'at platform/permission:85')
     throw new PermissionRefused(String(message))
   }
   // a permanent refusal outweighs a refusal, a refusal outweighs a grant
@@ -177,7 +177,7 @@ export async function chooseImages(count: number, purpose: PicturePurpose): Prom
     const paths = await pickImages(count)
     return Array.isArray(paths) ? paths : [paths]
   } catch (error) {
-    console.warn('choosing pictures failed', error, 'at hooks/permission:168')
+    console.warn('choosing pictures failed', error, 'at platform/permission:180')
     throw error
   }
 }

@@ -42,7 +42,7 @@ export async function exportBill(itemid: number | string): Promise<boolean> {
   } catch {
     return false
   }
-  console.info('打开文档成功', 'at components/bill/bill-export:45')
+  console.info('打开文档成功', 'at components/bill/useBillExport:45')
   return true
 }
 

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { OrderRecord } from '@orvessa/contract'
 import { orderDetail } from '@/api/order'
 import { onLoad, onShow } from '@/platform/host'
-import type { OrderLike } from './useOrderActions'
+import type { OrderLike } from '@/composables/useOrderActions'
 
 export function useOrderRecord() {
   const id = ref('')

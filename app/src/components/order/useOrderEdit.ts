@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { changeOrderAddress } from '@/api/order'
 import { confirmDialog, toast } from '@/utils/feedback'
 import { goBackOrHome } from '@/utils/navigation'
-import type { OrderLike } from './useOrderActions'
+import type { OrderLike } from '@/composables/useOrderActions'
 import { useOrderRecord } from './useOrderRecord'
 
 export type AddressTarget = 'order' | 'present'
