@@ -38,12 +38,14 @@ import {
   staffSignInSubjects,
   type StaffSession,
 } from './auth.js'
+import { catalogueRoutes } from './catalogue.js'
 import { customerRoutes } from './customers.js'
 import { dashboardRoutes } from './dashboard.js'
 import { openStaffEndpoint, staffEndpoint } from './endpoint.js'
 import { floorRoutes } from './floor.js'
 import { goodsRoutes } from './goods.js'
 import { orderRoutes } from './orders.js'
+import { settingRoutes } from './settings.js'
 
 export interface StaffRouteOptions {
   clock: Clock
@@ -223,4 +225,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   goodsRoutes(app, { clock })
 
   orderRoutes(app)
+
+  catalogueRoutes(app)
+  settingRoutes(app)
 }

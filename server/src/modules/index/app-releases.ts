@@ -4,7 +4,7 @@ import { inTransaction, type Executor } from '../../db/transaction.js'
 import type { Setting } from '../../db/types.js'
 import { AppError } from '../../envelope.js'
 import { publicUrl } from '../../public-url.js'
-import { RELEASE_PREFIX, listReleaseRows, saveReleaseRow } from './queries.js'
+import { RELEASE_PREFIX, listAllReleaseRows, listReleaseRows, saveReleaseRow } from './queries.js'
 
 /*
  * The versions of the application published per package name: the phone checks the newest one
@@ -71,6 +71,21 @@ export async function newestRelease(db: Executor, packageName: string): Promise<
     if (release && (!newest || release.versionCode > newest.versionCode)) newest = release
   }
   return newest
+}
+
+/** Every published release of every package, newest first within each package. */
+export async function allReleases(db: Executor): Promise<AppRelease[]> {
+  const rows = await listAllReleaseRows(db)
+  const releases: AppRelease[] = []
+  for (const row of rows) {
+    // the package name ends where the version code begins: at the key's last ":"
+    const packageName = row.key.slice(RELEASE_PREFIX.length, row.key.lastIndexOf(':'))
+    const release = PACKAGE.test(packageName) ? toRelease(row, packageName) : null
+    if (release) releases.push(release)
+  }
+  return releases.sort(
+    (a, b) => a.packageName.localeCompare(b.packageName) || b.versionCode - a.versionCode,
+  )
 }
 
 /** What the phone is told: the newest version and where to fetch it, or empty texts. */

@@ -43,6 +43,11 @@ export function listReleaseRows(db: Executor, packageName: string): Promise<Sett
     .execute()
 }
 
+/** Every release row, of every package. */
+export function listAllReleaseRows(db: Executor): Promise<Setting[]> {
+  return db.selectFrom('setting').selectAll().where('key', 'like', `${RELEASE_PREFIX}%`).execute()
+}
+
 export async function saveReleaseRow(db: Executor, key: string, value: string): Promise<void> {
   await db
     .insertInto('setting')

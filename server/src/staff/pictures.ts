@@ -1,0 +1,41 @@
+import sharp from 'sharp'
+import type { Executor } from '../db/transaction.js'
+import { storedUploadPath } from '../public-url.js'
+import { uploadFile } from '../services/stored-pictures.js'
+
+/*
+ * Pictures the console's catalogue and settings records take up: one the record holds already
+ * (seed pictures too), or one uploaded through the console (an upload of owner 0, no customer's).
+ * Anything else, another site's address or a customer's upload, is refused.
+ */
+
+/** The stored path of a picture address for a record that holds `kept` now; null when refused. */
+export async function consolePicturePath(
+  db: Executor,
+  address: string,
+  kept: string,
+): Promise<string | null> {
+  const path = storedUploadPath(address)
+  if (path === null) return null
+  if (path === kept) return path
+  const found = await db
+    .selectFrom('upload')
+    .select('path')
+    .where('path', '=', path)
+    .where('owner', '=', 0)
+    .executeTakeFirst()
+  return found ? path : null
+}
+
+/** A stored picture's pixel size; 0 × 0 when it cannot be read. */
+export async function storedPictureSize(
+  uploadsDir: string,
+  path: string,
+): Promise<{ w: number; h: number }> {
+  try {
+    const { width = 0, height = 0 } = await sharp(uploadFile(uploadsDir, path)).metadata()
+    return { w: width, h: height }
+  } catch {
+    return { w: 0, h: 0 }
+  }
+}
