@@ -60,6 +60,11 @@ const WHO_MAY: Record<string, 'anyone' | readonly StaffRole[]> = {
   'goods/save': ['admin'],
   'goods/shelf': ['admin'],
   'goods/upload-image': ['admin'],
+  'prices/list': ['admin', 'clerk'],
+  'prices/save': ['admin'],
+  'prices/history': ['admin', 'clerk'],
+  'prices/export': ['admin', 'clerk'],
+  'prices/import': ['admin'],
 }
 
 const ROLE_NAMES: Record<StaffRole, string> = {

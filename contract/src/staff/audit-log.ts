@@ -51,6 +51,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'goods.create': '新建商品',
   'goods.update': '修改商品',
   'goods.shelf': '商品上下架',
+  'goods.prices': '修改价格',
+  'goods.import': '导入商品',
 }
 
 export const AUDIT_LIMITS = { pagesize: 100, keyword: 100, action: 64 } as const

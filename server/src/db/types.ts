@@ -699,6 +699,21 @@ export interface AuditLogTable {
   created_at: number
 }
 
+/** One change of a specification's prices (cents, as `goods` stores them). */
+export interface PriceHistoryTable {
+  id: Generated<number>
+  itemid: number
+  staff_id: number | null
+  staff_name: string
+  /** 'grid', 'import' or 'editor'. */
+  source: string
+  old_price: number | null
+  old_cprice: number | null
+  new_price: number | null
+  new_cprice: number | null
+  created_at: number
+}
+
 export interface DB {
   setting: SettingTable
   category: CategoryTable
@@ -746,6 +761,7 @@ export interface DB {
   staff: StaffTable
   staff_session: StaffSessionTable
   audit_log: AuditLogTable
+  price_history: PriceHistoryTable
 }
 
 export type Setting = Selectable<SettingTable>

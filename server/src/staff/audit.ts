@@ -52,6 +52,37 @@ export async function audited(
     .execute()
 }
 
+/**
+ * Records many writes of one action at once (an import of thousands of rows), a few hundred
+ * rows per statement; otherwise as `audited`.
+ */
+export async function auditedMany(
+  trx: Transaction<DB>,
+  staff: AuditActor,
+  action: string,
+  entries: ReadonlyArray<{ record: AuditRecord; before: unknown; after: unknown }>,
+): Promise<void> {
+  const json = (value: unknown) =>
+    value === null || value === undefined ? null : JSON.stringify(value)
+  for (let start = 0; start < entries.length; start += 400) {
+    await trx
+      .insertInto('audit_log')
+      .values(
+        entries.slice(start, start + 400).map(({ record, before, after }) => ({
+          staff_id: staff.id,
+          staff_name: staff.name,
+          action,
+          record_type: record.type,
+          record_id: String(record.id),
+          before_json: json(before),
+          after_json: json(after),
+          created_at: staff.now,
+        })),
+      )
+      .execute()
+  }
+}
+
 export interface AuditFilters {
   page: number
   pagesize: number

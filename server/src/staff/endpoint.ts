@@ -49,6 +49,8 @@ export interface StaffEndpointOptions {
   rateLimit?: { max: number; timeWindow: number | string }
   /** Works while a one-time password is still to be changed (the change itself, me, sign-out). */
   beforePasswordChange?: boolean
+  /** Bytes of body above the server's JSON limit (an uploaded workbook as base64). */
+  bodyLimit?: number
 }
 
 type Handler<E extends AnyStaffEndpoint, C> = (
@@ -118,6 +120,7 @@ function route(
     `/${entry.path}`,
     {
       config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
+      ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
       // Compressed by sendJson, as the customer API's replies are.
       compress: false,
     },

@@ -45,6 +45,7 @@ import { openStaffEndpoint, staffEndpoint } from './endpoint.js'
 import { floorRoutes } from './floor.js'
 import { goodsRoutes } from './goods.js'
 import { orderRoutes } from './orders.js'
+import { priceRoutes } from './prices.js'
 import { settingRoutes } from './settings.js'
 
 export interface StaffRouteOptions {
@@ -225,6 +226,8 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   goodsRoutes(app, { clock })
 
   orderRoutes(app)
+
+  priceRoutes(app)
 
   catalogueRoutes(app)
   settingRoutes(app)

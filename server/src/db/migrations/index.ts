@@ -22,6 +22,7 @@ import * as staff from './019_staff.js'
 import * as packageLines from './020_package_lines.js'
 import * as memberDisabled from './021_member_disabled.js'
 import * as orderQueueIndexes from './022_order_queue_indexes.js'
+import * as priceHistory from './024_price_history.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '020_package_lines': packageLines,
   '021_member_disabled': memberDisabled,
   '022_order_queue_indexes': orderQueueIndexes,
+  '024_price_history': priceHistory,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
