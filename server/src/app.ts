@@ -38,9 +38,11 @@ import { profileRoutes } from './modules/profile/routes.js'
 import { aftersaleRoutes } from './modules/aftersale/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
 import { shippingRoutes } from './modules/shipping/routes.js'
+import { databaseCheck, folderCheck, registerHealth } from './health.js'
 import { registerHostCheck } from './public-url.js'
 import { registerSecurityHeaders, replyHeaders } from './security-headers.js'
 import { createOcrProvider, type OcrProvider } from './services/ocr/index.js'
+import { databaseRateStore } from './services/rate-limit-store.js'
 import { createGeocoder, type Geocoder } from './services/geocode/index.js'
 import { createPaymentProvider, type PaymentProvider } from './services/payment/index.js'
 import { createSmsProvider, type SmsProvider } from './services/sms/provider.js'
@@ -123,8 +125,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(fastifyMultipart)
   await app.register(fastifyRateLimit, {
     global: false,
+    // Counted in the database: every process on it shares one count.
+    store: databaseRateStore(db, clock),
     errorResponseBuilder: () => new AppError(429, '操作太频繁，请稍后再试'),
   })
+
+  registerHealth(app, { database: databaseCheck(db), storage: folderCheck(config.uploadsDir) })
 
   // API modules: add one line per area.
   await app.register(indexRoutes)

@@ -63,6 +63,8 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   staff: 'nobody’s',
   staff_session: 'nobody’s',
   audit_log: 'nobody’s',
+  // Request counts per client address, gone within the hour.
+  rate_limit: 'nobody’s',
 }
 
 const NOW = 1_800_000_000

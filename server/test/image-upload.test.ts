@@ -38,13 +38,14 @@ function storedFiles(): string[] {
   return walk(dir).filter((file) => !file.startsWith('seed'))
 }
 
-function upload(parts: FormPart[], app = server.app) {
+function upload(parts: FormPart[], app = server.app, remoteAddress = '127.0.0.1') {
   const { payload, headers } = multipart(parts)
   return app.inject({
     method: 'POST',
     url: api('index/image/upload'),
     headers: { ...headers, host: '192.168.1.20:8080' },
     payload,
+    remoteAddress,
   })
 }
 
@@ -171,10 +172,13 @@ describe('index/image/upload', () => {
   it('limits uploads per client address', async () => {
     const app = await server.rebuild({}, { uploads: { maxBytes: MAX_BYTES, perMinute: 2 } })
     const gif = await square('gif')
+    const send = (address: string) =>
+      upload([{ name: 'image', filename: 'a.gif', content: gif }], app, address)
+    // An address of its own: the count is shared with the other tests' app on this database.
     const codes = []
-    for (let i = 0; i < 3; i++)
-      codes.push((await upload([{ name: 'image', filename: 'a.gif', content: gif }], app)).json())
+    for (let i = 0; i < 3; i++) codes.push((await send('10.8.0.1')).json())
     expect(codes.map((reply) => reply.code)).toEqual([200, 200, 429])
+    expect((await send('10.8.0.2')).json().code).toBe(200)
     expect(codes[2]).toEqual({ code: 429, msg: '操作太频繁，请稍后再试', data: null })
   })
 })

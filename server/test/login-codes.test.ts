@@ -124,12 +124,16 @@ describe('index/login/phoneCode', () => {
   })
 
   it('sends one address sixty codes an hour, then only to numbers whose accounts sign in there', async () => {
-    // Each app's flood guard (a minute's worth) would stop this burst before the hour's ceiling:
-    // half of it goes through a second app, as through a second server process.
+    // The flood guard (sixty a minute, counted across processes) would stop a burst before the
+    // hour's ceiling: this one takes two minutes, half of it through a second app, as through a
+    // second server process.
     const apps = [server.app, await server.rebuild()]
     const regular = newMobile()
     expect((await smsLogin(regular, await codeFor(regular))).code).toBe(200)
-    for (let i = 1; i < SENDS_PER_ADDRESS_PER_HOUR; i++) await codeFor(newMobile(), apps[i % 2])
+    for (let i = 1; i < SENDS_PER_ADDRESS_PER_HOUR; i++) {
+      now += 2
+      await codeFor(newMobile(), apps[i % 2])
+    }
     expect(await call('index/login/phoneCode', { mobile: newMobile() })).toMatchObject(TOO_MANY)
     now += RESEND_AFTER
     expect(await codeFor(regular, apps[1])).toMatch(/^\d{6}$/)

@@ -211,6 +211,14 @@ export interface LoginThrottleTable {
   locked_until: number
 }
 
+/** A route's request window for one client key (see services/rate-limit-store.ts). */
+export interface RateLimitTable {
+  key: string
+  /** Milliseconds since the epoch. */
+  window_start: number
+  hits: number
+}
+
 /** A stored upload: `/uploads/<yyyymm>/<name>`, its size, a hash of the client address. */
 export interface UploadTable {
   path: string
@@ -727,6 +735,7 @@ export interface DB {
   sms_code: SmsCodeTable
   sms_send: SmsSendTable
   login_throttle: LoginThrottleTable
+  rate_limit: RateLimitTable
   upload: UploadTable
   change_counter: ChangeCounterTable
   content_page: ContentPageTable

@@ -23,6 +23,7 @@ import * as packageLines from './020_package_lines.js'
 import * as memberDisabled from './021_member_disabled.js'
 import * as orderQueueIndexes from './022_order_queue_indexes.js'
 import * as priceHistory from './024_price_history.js'
+import * as rateLimits from './030_rate_limits.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '021_member_disabled': memberDisabled,
   '022_order_queue_indexes': orderQueueIndexes,
   '024_price_history': priceHistory,
+  '030_rate_limits': rateLimits,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
