@@ -181,7 +181,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
 
   // The staff console's API and its built files, under /admin.
-  await app.register(staffRoutes, { prefix: '/admin/api', clock })
+  await app.register(staffRoutes, { prefix: '/admin/api', clock, payment })
   await registerConsoleFiles(app, config.consoleDist)
 
   await registerUploads(app, config.uploadsDir)

@@ -11,6 +11,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import { hashToken } from '../auth.js'
 import type { Clock } from '../clock.js'
+import type { PaymentProvider } from '../services/payment/index.js'
 import { inTransaction } from '../db/transaction.js'
 import { AppError } from '../envelope.js'
 import {
@@ -38,6 +39,8 @@ import {
   staffSignInSubjects,
   type StaffSession,
 } from './auth.js'
+import { aftersaleRoutes } from './aftersale.js'
+import { cancellationRoutes } from './cancellations.js'
 import { catalogueRoutes } from './catalogue.js'
 import { customerRoutes } from './customers.js'
 import { dashboardRoutes } from './dashboard.js'
@@ -50,6 +53,8 @@ import { settingRoutes } from './settings.js'
 
 export interface StaffRouteOptions {
   clock: Clock
+  /** The payment provider after-sales refunds go back through (none: they wait). */
+  payment?: PaymentProvider | null
 }
 
 // Per client address, as the customers' sign-in, on top of the throttle kept in the database.
@@ -226,6 +231,8 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   goodsRoutes(app, { clock })
 
   orderRoutes(app)
+  aftersaleRoutes(app, options.payment ?? null)
+  cancellationRoutes(app)
 
   priceRoutes(app)
 

@@ -58,12 +58,24 @@ export const REMOVED_TABLES: readonly (keyof DB & string)[] = [
 ]
 
 /** Names and numbers of the consignee copied into each order when it was placed. */
-const ORDER_PERSONAL_FIELDS = {
+export const ORDER_PERSONAL_FIELDS = {
   buyer_name: '',
   buyer_mobile: '',
   present_buyer_name: '',
   present_buyer_mobile: '',
 } as const
+
+/** Where an invoice's paper or e-mail copy went: the invoice itself stays. */
+export const INVOICE_PERSONAL_FIELDS = {
+  user_name: '',
+  user_phone: '',
+  user_address: '',
+  email: '',
+  sent_email: '',
+} as const
+
+/** The contact given on the request, which has served once the request is carried out. */
+const REQUEST_CONTACT_FIELDS = { truename: '', mobile: '' } as const
 
 /** The member row of a cancelled account: nothing of the person, no way to sign in. */
 function emptiedMember(userid: number, now: number) {
@@ -96,6 +108,41 @@ function emptiedMember(userid: number, now: number) {
     inviter_phone: '',
     cancelled_at: now,
     updated_at: now,
+  }
+}
+
+export interface CancellationPlan {
+  /** Tables whose rows of the account are deleted, with how many it has there now. */
+  removed: { table: string; rows: number }[]
+  /** Tables whose rows stay, owned by the emptied account. */
+  kept: { table: string; rows: number }[]
+  /** Fields emptied on rows that stay, per table. */
+  emptied: { table: string; fields: string[] }[]
+}
+
+/** What carrying out the account's cancellation would do, read from the lists it works by. */
+export async function cancellationPlan(db: Executor, userid: number): Promise<CancellationPlan> {
+  const count = async (table: string) => {
+    // Fixed names from the lists above, never from input.
+    const row = await db
+      .selectFrom(table as 'cart')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('userid', '=', userid)
+      .executeTakeFirst()
+    return { table, rows: Number(row?.n ?? 0) }
+  }
+  const member = Object.keys(emptiedMember(userid, 0)).filter(
+    (field) => field !== 'cancelled_at' && field !== 'updated_at',
+  )
+  return {
+    removed: await Promise.all(REMOVED_TABLES.map(count)),
+    kept: await Promise.all(KEPT_TABLES.map(count)),
+    emptied: [
+      { table: 'member', fields: member },
+      { table: 'orders', fields: Object.keys(ORDER_PERSONAL_FIELDS) },
+      { table: 'bill_invoice', fields: Object.keys(INVOICE_PERSONAL_FIELDS) },
+      { table: 'account_cancellation', fields: Object.keys(REQUEST_CONTACT_FIELDS) },
+    ],
   }
 }
 
@@ -221,7 +268,7 @@ export async function carryOutCancellation(
       .executeTakeFirst()
     await trx
       .updateTable('bill_invoice')
-      .set({ user_name: '', user_phone: '', user_address: '', email: '', sent_email: '' })
+      .set(INVOICE_PERSONAL_FIELDS)
       .where('userid', '=', userid)
       .execute()
     await trx
@@ -232,7 +279,7 @@ export async function carryOutCancellation(
       .execute()
     await trx
       .updateTable('account_cancellation')
-      .set({ status: 1, done_at: now, truename: '', mobile: '' })
+      .set({ status: 1, done_at: now, ...REQUEST_CONTACT_FIELDS })
       .where('userid', '=', userid)
       .execute()
     await trx

@@ -1,12 +1,12 @@
 import { AftersaleStatus } from '@orvessa/contract/aftersale'
 import { MessageType } from '@orvessa/contract/message'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import type { DB } from '../../db/types.js'
 import { centsToText } from '../../money.js'
 import type { PaymentProvider } from '../../services/payment/index.js'
 import { Actor } from '../ledger/entries.js'
-import { closeRefundedCase, giveBack, makeDueRefunds } from '../ledger/refunds.js'
+import { closeRefundedCase, giveBack, makeDueRefunds, type GivenBack } from '../ledger/refunds.js'
 import { postMessage } from '../message/post.js'
 
 /*
@@ -23,7 +23,26 @@ import { postMessage } from '../message/post.js'
  *     balance when the operator says so. 6 ── approve ─→ the provider is asked again at once.
  */
 
-export class HandleError extends Error {}
+/** Why a step was refused, for a caller that words it for its own reader (the console). */
+export type HandleRefusal = 'gone' | 'closed' | 'changed' | 'unrefusable' | 'amount' | 'retry'
+
+export class HandleError extends Error {
+  constructor(
+    message: string,
+    readonly refusal: HandleRefusal,
+  ) {
+    super(message)
+  }
+}
+
+/** One step taken, as the transaction that takes it sees it. */
+export interface HandledStep {
+  from: number
+  to: number
+  /** What a refund gave back, per way, when the step refunded. */
+  given?: GivenBack
+  refundTo?: RefundTo
+}
 
 /** Where a refund goes: the customer's balance, or back the way the order was paid. */
 export type RefundTo = 'balance' | 'original'
@@ -36,9 +55,40 @@ export interface HandleOptions {
   actor?: string
   /** The payment provider to make refunds through right after the step (else they wait). */
   provider?: PaymentProvider | null
+  /** The status the caller saw: the step is refused when the case has moved on meanwhile. */
+  expect?: number
+  /** Runs in the step's transaction once it is written (the console's audit row). */
+  onStep?: (trx: Transaction<DB>, step: HandledStep) => Promise<void>
 }
 
 const RETURN = '退货退款'
+
+/** What approving a case does next, by its status and the kinds of service its lines ask. */
+export type NextStep = '' | 'approve-refund' | 'approve-return' | 'received' | 'refund' | 'retry'
+
+export function nextStep(status: number, kinds: readonly string[]): NextStep {
+  switch (status) {
+    case AftersaleStatus.reviewing:
+      return kinds.includes(RETURN) ? 'approve-return' : 'approve-refund'
+    case AftersaleStatus.awaitingReturn:
+    case AftersaleStatus.returning:
+      return 'received'
+    case AftersaleStatus.refundDue:
+      return 'refund'
+    case AftersaleStatus.refunding:
+      return 'retry'
+    default:
+      return ''
+  }
+}
+
+/** A case may be refused until its refund is under way. */
+export const REFUSABLE: readonly number[] = [
+  AftersaleStatus.reviewing,
+  AftersaleStatus.awaitingReturn,
+  AftersaleStatus.returning,
+  AftersaleStatus.refundDue,
+]
 
 const TEXT = {
   refused: (reason: string) => `您的售后申请未通过${reason ? `，原因：${reason}` : ''}。`,
@@ -64,7 +114,7 @@ async function refund(
   refundTo: RefundTo,
   actor: string,
   now: number,
-): Promise<{ status: number; refundIds: number[] }> {
+): Promise<{ status: number; refundIds: number[]; given: GivenBack }> {
   const given = await giveBack(trx, order, aftersale.amount, {
     cause: 'aftersale',
     aftersaleId: aftersale.id,
@@ -76,6 +126,7 @@ async function refund(
   if (total !== aftersale.amount)
     throw new HandleError(
       `case ${aftersale.id} asks ${centsToText(aftersale.amount)} but its order has ${centsToText(total)} left to refund`,
+      'amount',
     )
   const online = given.provider > 0
   const toBalance = given.balance === total
@@ -98,14 +149,21 @@ async function refund(
     },
     now,
   )
-  return { status, refundIds: given.refundIds }
+  return { status, refundIds: given.refundIds, given }
 }
 
 /** Approves the case's next step; answers its new status. */
 export async function approveAftersale(
   db: Kysely<DB>,
   id: number,
-  { refundTo = 'original', now, actor = Actor.operator('command'), provider = null }: HandleOptions,
+  {
+    refundTo = 'original',
+    now,
+    actor = Actor.operator('command'),
+    provider = null,
+    expect,
+    onStep,
+  }: HandleOptions,
 ): Promise<number> {
   const step = await inTransaction(db, async (trx) => {
     const named = await trx
@@ -113,7 +171,7 @@ export async function approveAftersale(
       .select(['userid', 'order_id'])
       .where('id', '=', id)
       .executeTakeFirst()
-    if (!named) throw new HandleError(`no after-sales case ${id}`)
+    if (!named) throw new HandleError(`no after-sales case ${id}`, 'gone')
     // Member, order, case: the order in which every money change locks them.
     await trx
       .selectFrom('member')
@@ -134,6 +192,8 @@ export async function approveAftersale(
       .where('id', '=', id)
       .$call(forUpdate(trx))
       .executeTakeFirstOrThrow()
+    if (expect !== undefined && row.status !== expect)
+      throw new HandleError(`case ${id} is at status ${row.status}, not ${expect}`, 'changed')
     const move = async (status: number, content: string) => {
       await trx
         .updateTable('aftersale')
@@ -147,50 +207,74 @@ export async function approveAftersale(
       )
       return { status, refundIds: [] as number[] }
     }
-    const aftersale = { id, userid: row.userid, amount: Number(row.amount) }
-    switch (row.status) {
-      case AftersaleStatus.reviewing: {
-        const lines = await trx
-          .selectFrom('aftersale_line')
-          .select(['kind', 'send_no'])
-          .where('aftersale_id', '=', id)
-          .execute()
-        const returns = lines.filter((line) => line.kind === RETURN)
-        if (returns.length === 0) return refund(trx, aftersale, order, refundTo, actor, now)
-        const onTheWay = returns.every((line) => line.send_no !== '')
-        return move(
-          onTheWay ? AftersaleStatus.returning : AftersaleStatus.awaitingReturn,
-          TEXT.sendBack,
-        )
-      }
-      case AftersaleStatus.awaitingReturn:
-      case AftersaleStatus.returning:
-        return move(AftersaleStatus.refundDue, TEXT.received)
-      case AftersaleStatus.refundDue:
-        return refund(trx, aftersale, order, refundTo, actor, now)
-      case AftersaleStatus.refunding: {
-        // Waiting for the provider: ask it again now.
-        const due = await trx
-          .selectFrom('payment_refund')
-          .select('id')
-          .where('aftersale_id', '=', id)
-          .where('status', '=', 0)
-          .execute()
-        if (due.length === 0) {
-          // Nothing is owed any more: the provider has made every refund of the case.
-          await closeRefundedCase(trx, id, now)
-          return { status: AftersaleStatus.completed, refundIds: [] as number[] }
-        }
-        return { status: row.status, refundIds: due.map((each) => each.id), retry: true }
-      }
-      default:
-        throw new HandleError(`case ${id} is closed (status ${row.status})`)
+    const stepped = async (
+      taken: Promise<{ status: number; refundIds: number[]; given?: GivenBack; retry?: true }>,
+    ) => {
+      const result = await taken
+      await onStep?.(trx, {
+        from: row.status,
+        to: result.status,
+        ...(result.given ? { given: result.given, refundTo } : {}),
+      })
+      return result
     }
+    const aftersale = { id, userid: row.userid, amount: Number(row.amount) }
+    const take = async (): Promise<{
+      status: number
+      refundIds: number[]
+      given?: GivenBack
+      retry?: true
+    }> => {
+      switch (row.status) {
+        case AftersaleStatus.reviewing: {
+          const lines = await trx
+            .selectFrom('aftersale_line')
+            .select(['kind', 'send_no'])
+            .where('aftersale_id', '=', id)
+            .execute()
+          const kinds = lines.map((line) => line.kind)
+          if (nextStep(row.status, kinds) === 'approve-refund')
+            return refund(trx, aftersale, order, refundTo, actor, now)
+          const returns = lines.filter((line) => line.kind === RETURN)
+          const onTheWay = returns.every((line) => line.send_no !== '')
+          return move(
+            onTheWay ? AftersaleStatus.returning : AftersaleStatus.awaitingReturn,
+            TEXT.sendBack,
+          )
+        }
+        case AftersaleStatus.awaitingReturn:
+        case AftersaleStatus.returning:
+          return move(AftersaleStatus.refundDue, TEXT.received)
+        case AftersaleStatus.refundDue:
+          return refund(trx, aftersale, order, refundTo, actor, now)
+        case AftersaleStatus.refunding: {
+          // Waiting for the provider: ask it again now.
+          const due = await trx
+            .selectFrom('payment_refund')
+            .select('id')
+            .where('aftersale_id', '=', id)
+            .where('status', '=', 0)
+            .execute()
+          if (due.length === 0) {
+            // Nothing is owed any more: the provider has made every refund of the case.
+            await closeRefundedCase(trx, id, now)
+            return { status: AftersaleStatus.completed, refundIds: [] as number[] }
+          }
+          return { status: row.status, refundIds: due.map((each) => each.id), retry: true }
+        }
+        default:
+          throw new HandleError(`case ${id} is closed (status ${row.status})`, 'closed')
+      }
+    }
+    return stepped(take())
   })
   if (step.refundIds.length === 0) return step.status
   const run = await makeDueRefunds(db, provider, now, step.refundIds)
-  if ('retry' in step && run.failed > 0)
-    throw new HandleError(`case ${id}: the provider did not make the refund yet; it is retried`)
+  if (step.retry && run.failed > 0)
+    throw new HandleError(
+      `case ${id}: the provider did not make the refund yet; it is retried`,
+      'retry',
+    )
   const after = await db
     .selectFrom('aftersale')
     .select('status')
@@ -203,7 +287,7 @@ export async function approveAftersale(
 export function refuseAftersale(
   db: Kysely<DB>,
   id: number,
-  { reason = '', now }: HandleOptions,
+  { reason = '', now, expect, onStep }: HandleOptions,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
     const row = await trx
@@ -212,15 +296,11 @@ export function refuseAftersale(
       .where('id', '=', id)
       .$call(forUpdate(trx))
       .executeTakeFirst()
-    if (!row) throw new HandleError(`no after-sales case ${id}`)
-    const refusable: number[] = [
-      AftersaleStatus.reviewing,
-      AftersaleStatus.awaitingReturn,
-      AftersaleStatus.returning,
-      AftersaleStatus.refundDue,
-    ]
-    if (!refusable.includes(row.status))
-      throw new HandleError(`case ${id} cannot be refused (status ${row.status})`)
+    if (!row) throw new HandleError(`no after-sales case ${id}`, 'gone')
+    if (expect !== undefined && row.status !== expect)
+      throw new HandleError(`case ${id} is at status ${row.status}, not ${expect}`, 'changed')
+    if (!REFUSABLE.includes(row.status))
+      throw new HandleError(`case ${id} cannot be refused (status ${row.status})`, 'unrefusable')
     const text = reason.trim().slice(0, 200)
     await trx
       .updateTable('aftersale')
@@ -237,6 +317,7 @@ export function refuseAftersale(
       },
       now,
     )
+    await onStep?.(trx, { from: row.status, to: AftersaleStatus.refused })
     return AftersaleStatus.refused
   })
 }

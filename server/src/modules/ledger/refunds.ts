@@ -5,7 +5,7 @@ import { allocateCents, centsToText } from '../../money.js'
 import type { PaymentProvider } from '../../services/payment/index.js'
 import { postMessage } from '../message/post.js'
 import { Actor, moveBalance, type PaymentWay } from './entries.js'
-import { leftOn, orderMoney } from './order-money.js'
+import { leftOn, orderMoney, type OrderMoney } from './order-money.js'
 
 /*
  * Giving an order's money back the way it came: the balance part to the balance at once, the
@@ -17,6 +17,8 @@ import { leftOn, orderMoney } from './order-money.js'
  */
 
 export type RefundCause = 'cancel' | 'aftersale' | 'orphan'
+
+const REFUND_WAYS: readonly PaymentWay[] = ['balance', 'provider', 'monthly']
 
 export interface OrderForRefund {
   id: number
@@ -56,18 +58,13 @@ export async function giveBack(
   },
 ): Promise<GivenBack> {
   const money = await orderMoney(trx, order)
-  const ways: PaymentWay[] = ['balance', 'provider', 'monthly']
-  const left = ways.map((way) => leftOn(money, way))
-  const total = Math.min(
-    cents,
-    left.reduce((a, b) => a + b, 0),
-  )
   const given: GivenBack = { balance: 0, provider: 0, bill: 0, refundIds: [] }
-  if (total <= 0) return given
-  const parts = allocateCents(total, left.map(BigInt))
+  const split = refundSplit(money, cents)
+  if (REFUND_WAYS.every((way) => split[way] <= 0)) return given
+  const parts = REFUND_WAYS.map((way) => split[way])
   const { now, actor, aftersaleId } = options
   const ids = { order_id: order.id, aftersale_id: aftersaleId ?? null }
-  for (const [index, way] of ways.entries()) {
+  for (const [index, way] of REFUND_WAYS.entries()) {
     const part = parts[index]
     if (part <= 0) continue
     if (way === 'balance' || options.toBalance) {
@@ -121,6 +118,24 @@ export async function giveBack(
     }
   }
   return given
+}
+
+/**
+ * How a refund of up to `cents` splits over an order's ways: in proportion to what is left on
+ * each, never more than is left in all. What `giveBack` moves, and what the console shows
+ * before the operator approves.
+ */
+export function refundSplit(money: OrderMoney, cents: number): Record<PaymentWay, number> {
+  const left = REFUND_WAYS.map((way) => leftOn(money, way))
+  const total = Math.min(
+    cents,
+    left.reduce((a, b) => a + b, 0),
+  )
+  const parts = total > 0 ? allocateCents(total, left.map(BigInt)) : left.map(() => 0)
+  return Object.fromEntries(REFUND_WAYS.map((way, index) => [way, parts[index]])) as Record<
+    PaymentWay,
+    number
+  >
 }
 
 /** Writes one provider refund as due; it is made after the transaction (`makeDueRefunds`). */
