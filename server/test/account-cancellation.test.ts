@@ -63,6 +63,9 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   staff: 'nobody’s',
   staff_session: 'nobody’s',
   audit_log: 'nobody’s',
+  // Notices the supplier wrote and sent; a customer's copy is a message row (removed).
+  message_template: 'nobody’s',
+  message_send: 'nobody’s',
   // Request counts per client address, gone within the hour.
   rate_limit: 'nobody’s',
 }

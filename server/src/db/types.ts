@@ -643,6 +643,9 @@ export interface BillInvoiceTable {
   express_no: Generated<string>
   created_at: number
   issued_at: number | null
+  /** When the supplier refused it; the bill is then not invoiced and may be applied for again. */
+  refused_at: number | null
+  refuse_reason: Generated<string>
 }
 
 /** A short-lived download link of an exported bill; the link's name is kept only hashed. */
@@ -666,6 +669,35 @@ export interface MessageTable {
   content: string
   is_read: Generated<number>
   created_at: number
+  /** The notice send it was written by; null for the messages of events. */
+  send_id: number | null
+}
+
+/** A notice's text kept to write notices from; placeholders are filled per customer. */
+export interface MessageTemplateTable {
+  id: Generated<number>
+  name: string
+  content: string
+  created_at: number
+  updated_at: number
+}
+
+/** One notice sent to an audience of customers, written in batches after `cursor_userid`. */
+export interface MessageSendTable {
+  id: Generated<number>
+  staff_id: number | null
+  staff_name: string
+  /** 'one', 'monthly', 'region' or 'all'. */
+  audience: string
+  /** The customer's id or the region's; 0 for the other audiences. */
+  audience_id: Generated<number>
+  audience_label: string
+  content: string
+  total: number
+  sent: Generated<number>
+  cursor_userid: Generated<number>
+  created_at: number
+  finished_at: number | null
 }
 
 /** A staff account of the supplier's console; `role` is one of the contract's staff roles. */
@@ -767,6 +799,8 @@ export interface DB {
   bill_invoice: BillInvoiceTable
   bill_export: BillExportTable
   message: MessageTable
+  message_template: MessageTemplateTable
+  message_send: MessageSendTable
   staff: StaffTable
   staff_session: StaffSessionTable
   audit_log: AuditLogTable

@@ -46,6 +46,8 @@ import { customerRoutes } from './customers.js'
 import { dashboardRoutes } from './dashboard.js'
 import { openStaffEndpoint, staffEndpoint } from './endpoint.js'
 import { floorRoutes } from './floor.js'
+import { invoiceRoutes } from './invoices.js'
+import { messageRoutes } from './messages.js'
 import { goodsRoutes } from './goods.js'
 import { orderRoutes } from './orders.js'
 import { priceRoutes } from './prices.js'
@@ -231,6 +233,9 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   goodsRoutes(app, { clock })
 
   orderRoutes(app)
+
+  invoiceRoutes(app)
+  messageRoutes(app)
   aftersaleRoutes(app, options.payment ?? null)
   cancellationRoutes(app)
 

@@ -12,3 +12,7 @@ export const ISSUE_MSG = {
 /** The "invoice issued" message, saying where the invoice went. */
 export const invoiceIssuedMessage = (billNo: string, where: string) =>
   `您账单${billNo}的发票已开具，${where}，请注意查收。`
+
+/** The "invoice refused" message, with the supplier's reason. */
+export const invoiceRefusedMessage = (billNo: string, reason: string) =>
+  `您账单${billNo}的发票申请未通过，原因：${reason}。您可以重新申请开票。`

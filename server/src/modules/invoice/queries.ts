@@ -9,6 +9,7 @@ import {
   FapiaoStatus,
   FapiaoType,
   invoiceIssuedMessage,
+  invoiceRefusedMessage,
   ISSUE_MSG,
 } from './messages.js'
 
@@ -37,6 +38,12 @@ export function applyInvoice(
       .executeTakeFirst()
     if (!row) throw new AppError(404, BILL_MSG.billGone)
     if (row.fapiao_status !== FapiaoStatus.none) throw new AppError(400, BILL_MSG.alreadyApplied)
+    // A refused application makes way for the new one (the audit log keeps what it was).
+    await trx
+      .deleteFrom('bill_invoice')
+      .where('bill_id', '=', billId)
+      .where('refused_at', 'is not', null)
+      .execute()
     const enterprise = form.head_type === 2
     const electronic = form.type === FapiaoType.electronic
     await trx
@@ -144,5 +151,47 @@ export function issueInvoice(
       now,
     )
     return where
+  })
+}
+
+/**
+ * The operator refuses the invoice applied for on a bill (state 1 → 0) with the reason the
+ * customer reads; the application is kept, marked refused, until the customer applies again.
+ */
+export function refuseInvoice(
+  db: Executor,
+  billId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('bill')
+      .select(['id', 'userid', 'bill_no', 'fapiao_status'])
+      .where('id', '=', billId)
+      .$call(forUpdate(trx))
+      .executeTakeFirst()
+    if (!row || row.fapiao_status !== FapiaoStatus.invoicing)
+      throw new AppError(400, ISSUE_MSG.notApplied)
+    await trx
+      .updateTable('bill_invoice')
+      .set({ refused_at: now, refuse_reason: reason })
+      .where('bill_id', '=', billId)
+      .execute()
+    await trx
+      .updateTable('bill')
+      .set({ fapiao_status: FapiaoStatus.none, updated_at: now })
+      .where('id', '=', billId)
+      .execute()
+    await postMessage(
+      trx,
+      {
+        userid: row.userid,
+        type: MessageType.bill,
+        recordId: billId,
+        content: invoiceRefusedMessage(row.bill_no, reason),
+      },
+      now,
+    )
   })
 }

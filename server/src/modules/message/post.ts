@@ -34,15 +34,32 @@ export async function postMessage(
   m: PostedMessage,
   now: number = systemClock(),
 ): Promise<void> {
+  await postMessages(db, [m], now)
+}
+
+/**
+ * Writes many messages in one statement, each as `postMessage` writes it; `sendId` names the
+ * notice send they belong to (its read count is counted over them).
+ */
+export async function postMessages(
+  db: Kysely<DB> | Transaction<DB>,
+  messages: readonly PostedMessage[],
+  now: number = systemClock(),
+  sendId: number | null = null,
+): Promise<void> {
+  if (messages.length === 0) return
   await db
     .insertInto('message')
-    .values({
-      userid: m.userid,
-      type: m.type,
-      record_id: m.recordId,
-      title: MESSAGE_TITLES[m.type] ?? '系统通知',
-      content: m.content,
-      created_at: now,
-    })
+    .values(
+      messages.map((m) => ({
+        userid: m.userid,
+        type: m.type,
+        record_id: m.recordId,
+        title: MESSAGE_TITLES[m.type] ?? '系统通知',
+        content: m.content,
+        created_at: now,
+        send_id: sendId,
+      })),
+    )
     .execute()
 }
