@@ -55,12 +55,13 @@ export async function staffRequest<T>(
     reply = await fetch(STAFF_API_PREFIX + path, {
       method: 'POST',
       credentials: 'same-origin',
+      // a form (a picture upload) sets its own type and boundary
       headers: {
         Accept: 'application/json',
-        'Content-Type': 'application/json',
+        ...(body instanceof FormData ? {} : { 'Content-Type': 'application/json' }),
         [CONSOLE_HEADER.name]: CONSOLE_HEADER.value,
       },
-      body: JSON.stringify(body),
+      body: body instanceof FormData ? body : JSON.stringify(body),
     })
   } catch (error) {
     if (!options.quiet) tell(NETWORK_ERROR_TEXT)

@@ -1,21 +1,14 @@
 import { z } from 'zod'
 import { noMembers, paging, recordId, text, wholeNumber } from '../fields.ts'
 import { defineStaffEndpoint, type StaffPage } from './endpoint.ts'
+import { GOODS_GROUPS, type GoodsGroup } from './goods-values.ts'
+
+export { GOODS_GROUPS, type GoodsGroup }
 
 // Staff module goods: the catalogue as the operator keeps it. A product holds what its
 // specifications share (title, category, pictures, facts, description); each specification is
 // one sellable goods with its unit, prices, buying mode, home groups, shelf state and offers.
 
-/** The home groups a specification may be in, by their column names, with the labels shown. */
-export const GOODS_GROUPS = {
-  recommend: '热卖',
-  carefully_chosen: '常用副食',
-  must_buy: '地方特色',
-  chosen: '消费帮扶',
-  seasonal: '应季商品',
-  farmers_help: '助农商品',
-} as const
-export type GoodsGroup = keyof typeof GOODS_GROUPS
 const GROUP_NAMES = Object.keys(GOODS_GROUPS) as [GoodsGroup, ...GoodsGroup[]]
 
 export const GOODS_LIMITS = {
