@@ -130,7 +130,7 @@ function buildOverlay() {
   close.textContent = '×'
   close.style.cssText =
     'position:absolute;top:calc(env(safe-area-inset-top, 0px) + 12px);right:12px;width:44px;height:44px;' +
-    'border:0;border-radius:22px;background:var(--color-overlay-light);color:var(--color-text-inverse);font-size:30px;line-height:44px'
+    'border:0;border-radius:22px;background:var(--color-overlay-light);color:var(--color-text-inverse);font-size:var(--font-size-fixed-3xl);line-height:44px'
 
   root.append(video, frame, close)
   return { root, video, close }
