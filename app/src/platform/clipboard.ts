@@ -27,7 +27,8 @@ function copyWithTextArea(text: string): void {
   area.value = text
   area.setAttribute('readonly', '')
   // keep it out of sight and stop iOS from zooming into it
-  area.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0;font-size:var(--font-size-fixed-lg)'
+  area.style.cssText =
+    'position:fixed;top:0;left:-9999px;opacity:0;font-size:var(--font-size-fixed-lg)'
   document.body.appendChild(area)
   try {
     area.select()
