@@ -213,7 +213,7 @@ describe('goods/save', () => {
     expect(opened.data.carousel_img).toEqual([picture.data])
   })
 
-  it('edits offers through the same rule as set-offers, and an unchanged save writes no goods row', async () => {
+  it('edits offers through the same rule as set-offers, and an unchanged save writes nothing', async () => {
     const leaf = await leafCategory()
     const id = (await as('goods/save', newProduct(leaf.catid))).data.id as number
     const opened = (await as('goods/detail', { id })).data
@@ -254,14 +254,16 @@ describe('goods/save', () => {
     const counters = await server.db
       .selectFrom('change_counter')
       .selectAll()
-      .where('name', 'in', ['goods', 'goods_offer'])
+      .where('name', 'in', ['goods', 'goods_offer', 'product'])
       .execute()
+    const log = await auditRows()
     expect((await as('goods/save', (await as('goods/detail', { id })).data)).code).toBe(200)
+    expect(await auditRows()).toEqual(log)
     expect(
       await server.db
         .selectFrom('change_counter')
         .selectAll()
-        .where('name', 'in', ['goods', 'goods_offer'])
+        .where('name', 'in', ['goods', 'goods_offer', 'product'])
         .execute(),
     ).toEqual(counters)
   })
@@ -350,6 +352,9 @@ describe('goods/upload-image', () => {
       .where('path', '=', path)
       .executeTakeFirstOrThrow()
     expect(row.owner).toBe(0)
+    // a customer who learns its address cannot make it their avatar
+    const avatar = await customer('index/member/editmemberinfo', { headimgurl: reply.data })
+    expect(avatar).toMatchObject({ code: 400, msg: '头像图片无效，请重新上传' })
     const bad = await server.app.inject({
       method: 'POST',
       url: '/admin/api/goods/upload-image',

@@ -389,7 +389,11 @@ async function saveGoods(
       id = inserted.id
     } else {
       id = body.id
-      await trx.updateTable('product').set(fields).where('id', '=', id).execute()
+      const stored = before as unknown as Record<string, unknown>
+      // An unchanged product is not written: its change counter stays, and so do the app's caches.
+      if (Object.entries(fields).some(([key, value]) => stored[key] !== value)) {
+        await trx.updateTable('product').set(fields).where('id', '=', id).execute()
+      }
     }
     if ((before?.content ?? '') !== sanitizeContent(body.content)) {
       await setProductDescription(trx, id, body.content)
@@ -468,6 +472,8 @@ async function saveGoods(
       }
     }
     const after = await snapshot(trx, id)
+    // A save that changed nothing leaves no row in the log.
+    if (JSON.stringify(after) === JSON.stringify(before)) return { id }
     await audited(
       trx,
       staff,
