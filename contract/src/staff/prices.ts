@@ -1,6 +1,9 @@
 import { z } from 'zod'
 import { paging, recordId, text } from '../fields.ts'
 import { defineStaffEndpoint, type StaffPage } from './endpoint.ts'
+import type { PriceSource, SheetField } from './price-sheet.ts'
+
+export * from './price-sheet.ts'
 
 // Staff module prices: many specifications' prices at once (the price grid), each
 // specification's price history, and the goods and prices as an .xlsx workbook, out and back in.
@@ -29,24 +32,6 @@ export const PRICE_MSG = {
   stale: '数据在预览后已有变化，请重新预览',
   anyRefused: '有行未通过检查，未导入任何行',
 } as const
-
-/** Where a price change was made. */
-export const PRICE_SOURCES = { grid: '价格表', import: '导入', editor: '商品编辑' } as const
-export type PriceSource = keyof typeof PRICE_SOURCES
-
-/** The workbook's columns, in order, by their headers: export writes them, import reads them. */
-export const SHEET_COLUMNS = {
-  itemid: '规格ID',
-  title: '商品名称',
-  sku_name: '规格名称',
-  unit: '单位',
-  price: '价格',
-  original_price: '原价',
-  status: '上架',
-} as const
-export type SheetField = keyof typeof SHEET_COLUMNS
-/** What the 上架 column holds. */
-export const SHELF_TEXT = { on: '是', off: '否' } as const
 
 /** A specification as the grid shows it; prices as yuan text ("12.50"), "" for none. */
 export interface PriceRow {
