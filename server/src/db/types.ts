@@ -754,6 +754,28 @@ export interface PriceHistoryTable {
   created_at: number
 }
 
+/** A long staff task run in the background (see staff/jobs/): its progress and its file. */
+export interface StaffJobTable {
+  id: Generated<number>
+  kind: string
+  /** The permission code that reads the job and opens its file. */
+  permission: string
+  params_json: string
+  /** 'queued', 'running', 'done', 'failed'. */
+  status: string
+  done: Generated<number>
+  total: Generated<number>
+  result_json: string | null
+  file: string | null
+  download_name: string | null
+  error: Generated<string>
+  staff_id: number | null
+  staff_name: string
+  created_at: number
+  finished_at: number | null
+  expires_at: number | null
+}
+
 export interface DB {
   setting: SettingTable
   category: CategoryTable
@@ -805,6 +827,7 @@ export interface DB {
   staff_session: StaffSessionTable
   audit_log: AuditLogTable
   price_history: PriceHistoryTable
+  staff_job: StaffJobTable
 }
 
 export type Setting = Selectable<SettingTable>

@@ -56,7 +56,8 @@ function byKeyword(keyword: string) {
   return sql<boolean>`false`
 }
 
-function queue(db: Executor, filters: OrderFilters) {
+/** The orders the queue's filters leave (the export walks it too). */
+export function queue(db: Executor, filters: Omit<OrderFilters, 'page' | 'pagesize'>) {
   const { date, slot } = filters
   return db
     .selectFrom('orders')

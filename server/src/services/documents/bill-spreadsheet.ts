@@ -1,5 +1,5 @@
 import type { Worksheet } from 'exceljs'
-import { threadClient } from '../worker-thread.js'
+import { spreadsheetThread } from './spreadsheet-client.js'
 
 /*
  * A monthly bill as an .xlsx workbook of one sheet: the bill's header with its six figures, its
@@ -36,18 +36,12 @@ export const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.
 const MONEY = '0.00'
 const COLUMNS = [14, 18, 30, 14, 8, 12, 8, 12, 14]
 
-// The thread keeps the library loaded for a while after an export: bills are exported in bursts.
-const writer = threadClient<{ bill: BillDocument; file: string }, void>(
-  new URL('./spreadsheet-thread.ts', import.meta.url),
-  { idleMs: 60_000 },
-)
-
 /**
  * Writes the bill's workbook to `file` in a worker thread: on the event loop, the first export
  * stalled every other request for 0.7 s and each later one for 0.1 s per 300 orders.
  */
 export function writeBillSpreadsheetOffThread(bill: BillDocument, file: string): Promise<void> {
-  return writer.call({ bill, file })
+  return spreadsheetThread.call({ bill, file }) as Promise<void>
 }
 
 /** Writes the bill's workbook to `file`. */
