@@ -394,6 +394,17 @@ describe('the app at its next request', () => {
     expect((await listed())[0]!.cprice).toBe('28.80')
     const detail = await customer('index/Goods/productStockDetail', { itemid: first!.itemid })
     expect(detail.data.cprice).toBe('28.80')
+    // in the price history as the grid's changes are: the first price, then the editor's change
+    const history = await server.db
+      .selectFrom('price_history')
+      .select(['source', 'old_price', 'old_cprice', 'new_price', 'new_cprice'])
+      .where('itemid', '=', first!.itemid)
+      .orderBy('id')
+      .execute()
+    expect(history).toEqual([
+      { source: 'editor', old_price: null, old_cprice: null, new_price: 3650, new_cprice: 3000 },
+      { source: 'editor', old_price: 3650, old_cprice: 3000, new_price: 3650, new_cprice: 2880 },
+    ])
 
     const log = await auditRows()
     expect((await as('goods/shelf', { itemid: first!.itemid, status: 0 })).code).toBe(200)

@@ -10,7 +10,12 @@ import { contentForReply, sanitizeContent } from '../modules/content/sanitize.js
 import { setProductDescription } from '../modules/goods/description.js'
 import { setGoodsOffers } from '../modules/goods/offers.js'
 import { GOODS_MODULE } from '../modules/goods/queries.js'
-import { storedPrices, typedPrices } from '../modules/goods/spec-prices.js'
+import {
+  checkedPrices,
+  writePriceHistory,
+  type PriceChange,
+} from '../modules/goods/price-changes.js'
+import { typedPrices } from '../modules/goods/spec-prices.js'
 import { receiveImage, UPLOAD_MAX_BYTES } from '../modules/image/store.js'
 import { centsToText } from '../money.js'
 import { publicUrl, publicUrls, storedUploadPath } from '../public-url.js'
@@ -36,7 +41,7 @@ type GoodsRow = goods.GoodsRow
 type GoodsSpec = goods.GoodsSpec
 type Goods = Selectable<GoodsTable>
 
-const { GOODS_MSG, GOODS_LIMITS, GOODS_GROUPS } = goods
+const { GOODS_MSG, GOODS_GROUPS } = goods
 const GROUPS = Object.keys(GOODS_GROUPS) as GoodsGroup[]
 
 export interface GoodsRouteOptions {
@@ -400,20 +405,17 @@ async function saveGoods(
     }
 
     const existing = new Map((before?.specs ?? []).map((spec) => [spec.itemid, spec]))
+    const priceChanges: PriceChange[] = []
     for (const [sort, spec] of body.specs.entries()) {
       const named = spec.sku_name
-      const prices = storedPrices(spec.price, spec.original_price)
-      if (prices === 'original below price') {
-        throw new AppError(400, `${named}：${GOODS_MSG.originalBelow}`)
-      }
-      if (prices === 'original without price' || (spec.status === 1 && prices.price === null)) {
-        throw new AppError(400, `${named}：${GOODS_MSG.noPrice}`)
-      }
-      if ((prices.price ?? 0) > GOODS_LIMITS.maxPrice * 100) {
-        throw new AppError(400, `${named}：${GOODS_MSG.priceTooHigh}`)
-      }
       const old = spec.itemid === undefined ? undefined : existing.get(spec.itemid)
       if (spec.itemid !== undefined && !old) throw new AppError(400, GOODS_MSG.specGone)
+      const was = old
+        ? { prices: { price: old.price, cprice: old.cprice }, status: old.status }
+        : { prices: { price: null, cprice: null }, status: -1 }
+      // The price grid's and the import's rule, so a price is refused alike wherever it is typed.
+      const prices = checkedPrices(spec.price, spec.original_price, spec.status, was)
+      if (typeof prices === 'string') throw new AppError(400, `${named}：${prices}`)
       const thumbs = await catalogueUploadPaths(
         trx,
         spec.thumb ? [spec.thumb] : [],
@@ -452,6 +454,7 @@ async function saveGoods(
           .executeTakeFirstOrThrow()
         itemid = inserted.itemid
       }
+      priceChanges.push({ itemid, before: was.prices, after: prices })
       const offers = spec.offers.map((offer) => ({
         discount: offer.discount,
         present_pid: offer.present_pid,
@@ -471,6 +474,7 @@ async function saveGoods(
         }
       }
     }
+    await writePriceHistory(trx, staff, 'editor', priceChanges)
     const after = await snapshot(trx, id)
     // A save that changed nothing leaves no row in the log.
     if (JSON.stringify(after) === JSON.stringify(before)) return { id }
