@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn } from './support/sessions.js'
@@ -342,7 +343,7 @@ describe('goods/save', () => {
 })
 
 describe('goods/upload-image', () => {
-  it('stores a re-encoded picture that no customer can take up', async () => {
+  it('stores a PNG as WebP, owned by no customer', async () => {
     const reply = await uploadPicture()
     expect(reply.code).toBe(200)
     const path = new URL(reply.data).pathname
@@ -352,6 +353,12 @@ describe('goods/upload-image', () => {
       .where('path', '=', path)
       .executeTakeFirstOrThrow()
     expect(row.owner).toBe(0)
+    // re-encoded as the catalogue's pictures are: WebP, whatever was sent
+    expect(path).toMatch(/\.webp$/)
+    const stored = await sharp(
+      join(server.config.uploadsDir, path.slice('/uploads/'.length)),
+    ).metadata()
+    expect([stored.format, stored.width, stored.height]).toEqual(['webp', 40, 30])
     // a customer who learns its address cannot make it their avatar
     const avatar = await customer('index/member/editmemberinfo', { headimgurl: reply.data })
     expect(avatar).toMatchObject({ code: 400, msg: '头像图片无效，请重新上传' })

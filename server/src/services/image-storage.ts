@@ -51,11 +51,13 @@ export interface NormalizedImage {
  * Decodes and re-encodes a picture in its own format family. Re-encoding drops whatever rode
  * along in the file (EXIF with GPS positions, comments, trailing bytes); JPEG orientation is
  * applied to the pixels first so the picture still shows upright. Run it through the picture
- * queue: it occupies a worker thread for as long as it takes.
+ * queue: it occupies a worker thread for as long as it takes. With `webp`, every picture is
+ * re-encoded as WebP instead (an animation stays animated).
  */
 export async function normalizeImage(
   bytes: Buffer,
   limits: ImageLimits = IMAGE_LIMITS,
+  { webp = false }: { webp?: boolean } = {},
 ): Promise<NormalizedImage> {
   const sniffed = sniffImageFormat(bytes)
   // Checked before sharp sees the bytes, so SVG, HEIC, PDF … never reach a decoder.
@@ -70,6 +72,15 @@ export async function normalizeImage(
     if (pixels > cap || pages > limits.frames) throw new AppError(400, IMAGE_MSG.tooManyPixels)
 
     const image = sharp(bytes, { limitInputPixels: cap, animated, failOn: 'error' })
+    // The catalogue's pictures are WebP, as the seed's are: smaller on every card and carousel.
+    if (webp) {
+      const data = await image
+        .autoOrient()
+        .webp({ quality: 85 })
+        .timeout({ seconds: limits.seconds })
+        .toBuffer()
+      return { data, format: 'webp' }
+    }
     const encoded = {
       // mozjpeg would save a sixth of the bytes at twenty times the time (7 s for a 12 MP photo).
       jpeg: () => image.autoOrient().jpeg({ quality: 85 }),

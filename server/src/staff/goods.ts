@@ -564,6 +564,7 @@ export function goodsRoutes(app: FastifyInstance, options: GoodsRouteOptions): v
       hash: `staff:${staff.id}`,
       // 0: no customer's, so no customer's record can take it up.
       owner: 0,
+      webp: true,
       maxBytes: UPLOAD_MAX_BYTES,
       dailyBytes: app.config.uploadDailyBytes,
       now: options.clock(),

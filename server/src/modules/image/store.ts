@@ -22,6 +22,8 @@ export interface ReceiveImage {
   now: number
   /** The picture queue the decoding waits in. */
   queue: WorkQueue
+  /** Re-encode as WebP whatever the file was (the catalogue's pictures); else in its own format. */
+  webp?: boolean
 }
 
 /**
@@ -34,10 +36,10 @@ export async function receiveImage(
   request: FastifyRequest,
   options: ReceiveImage,
 ): Promise<string> {
-  const { db, uploadsDir, hash, owner, maxBytes, dailyBytes, now, queue } = options
+  const { db, uploadsDir, hash, owner, maxBytes, dailyBytes, now, queue, webp } = options
   await assertUploadBudget(db, hash, dailyBytes, now)
   const bytes = await readSingleFile(request, 'image', maxBytes)
-  const picture = await queue.run(() => normalizeImage(bytes, IMAGE_LIMITS))
+  const picture = await queue.run(() => normalizeImage(bytes, IMAGE_LIMITS, { webp }))
   const path = await writeImage(uploadsDir, picture, now)
   try {
     await recordUpload(db, { path, bytes: picture.data.length, hash, now, owner }, dailyBytes)
