@@ -14,6 +14,12 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'customer.settlement': '修改月结',
   'customer.disable': '停用客户',
   'customer.enable': '启用客户',
+  'aftersale.approve': '同意售后',
+  'aftersale.received': '确认收到退货',
+  'aftersale.refund': '售后退款',
+  'aftersale.retry': '重新发起退款',
+  'aftersale.refuse': '拒绝售后',
+  'cancellation.carry-out': '注销账号',
 }
 
 export const AUDIT_ACTION_OPTIONS = Object.entries(AUDIT_ACTIONS).map(([value, label]) => ({

@@ -1,20 +1,12 @@
 import { z } from 'zod'
 import { paging, recordId, statusFilter, text, wholeNumber } from '../fields.ts'
+import { AFTERSALE_STAFF_LIMITS } from './aftersale-values.ts'
 import { defineStaffEndpoint, type StaffPage } from './endpoint.ts'
+
+export { AFTERSALE_STAFF_LIMITS, AFTERSALE_STATUS_NAMES } from './aftersale-values.ts'
 
 // Staff module aftersale: the queue of after-sales cases, one case in full with its order, lines,
 // money and history, and the operator's steps (approve, mark the goods received, refund, refuse).
-
-/** What each after-sales status is called in the console (the app shows 3 to 6 as 处理中). */
-export const AFTERSALE_STATUS_NAMES: Readonly<Record<number, string>> = {
-  0: '待审核',
-  1: '已完成',
-  2: '已拒绝',
-  3: '待寄回',
-  4: '寄回中',
-  5: '待退款',
-  6: '退款中',
-}
 
 /** A row of the queue. */
 export interface AftersaleRow {
@@ -138,8 +130,6 @@ export interface AftersaleDetail {
   next: '' | 'approve-refund' | 'approve-return' | 'received' | 'refund' | 'retry'
   refusable: boolean
 }
-
-export const AFTERSALE_STAFF_LIMITS = { pagesize: 100, reason: 200 } as const
 
 export const AFTERSALE_STAFF_MSG = {
   gone: '售后单不存在',
