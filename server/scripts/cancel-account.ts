@@ -1,6 +1,6 @@
 /*
- * Carries out an account's waiting cancellation request as the operator's console will, for
- * development until it exists:
+ * Carries out an account's waiting cancellation request with the function the console's 注销申请
+ * calls, for development:
  *
  *   cd server && npx tsx scripts/cancel-account.ts <username>
  *

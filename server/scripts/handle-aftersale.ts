@@ -1,6 +1,6 @@
 /*
- * Handles one after-sales case a step at a time, as the operator's console will, for development
- * until it exists:
+ * Handles one after-sales case a step at a time, with the functions the console's 售后 calls, for
+ * development:
  *
  *   cd server && npx tsx scripts/handle-aftersale.ts <id> approve [--to balance|original]
  *   cd server && npx tsx scripts/handle-aftersale.ts <id> refuse [reason]

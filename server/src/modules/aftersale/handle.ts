@@ -10,9 +10,9 @@ import { closeRefundedCase, giveBack, makeDueRefunds, type GivenBack } from '../
 import { postMessage } from '../message/post.js'
 
 /*
- * The operator's handling of an after-sales case, one step per call; until the console exists the
- * development command scripts/handle-aftersale.ts calls it. Each step writes the case, any refund
- * and the customer's message in one transaction.
+ * The operator's handling of an after-sales case, one step per call, by the console's 售后 and the
+ * development command scripts/handle-aftersale.ts. Each step writes the case, any refund and the
+ * customer's message in one transaction.
  *
  *   0 reviewing ── refuse ─→ 2 refused
  *     │ approve: refund only → refund; a return → 3 (awaiting the goods) or 4 (already on the way)
