@@ -20,6 +20,11 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'aftersale.retry': '重新发起退款',
   'aftersale.refuse': '拒绝售后',
   'cancellation.carry-out': '注销账号',
+  'invoice.issue': '开具发票',
+  'invoice.refuse': '拒绝开票',
+  'message.send': '发送消息',
+  'message-template.save': '保存消息模板',
+  'message-template.delete': '删除消息模板',
 }
 
 export const AUDIT_ACTION_OPTIONS = Object.entries(AUDIT_ACTIONS).map(([value, label]) => ({
