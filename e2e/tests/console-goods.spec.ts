@@ -92,3 +92,62 @@ test('admin takes a goods off the shelf and back, and edits its description', as
   await expect(detail.root.locator('strong', { hasText: '新鲜' })).toBeVisible()
   await phone.close()
 })
+
+// a 1×1 PNG: the server re-encodes whatever it is sent
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+test('admin creates a goods with a picture and a price, and the app finds it', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const console_ = new ConsolePage(page)
+  await console_.open('/goods')
+  await console_.signIn('admin', DEMO_PASSWORD)
+  await page.getByRole('button', { name: '新建商品' }).click()
+  const drawer = page.getByRole('dialog', { name: '新建商品' })
+  await expect(drawer).toBeVisible()
+  await expect(page).toHaveURL(/[?&]id=new/)
+
+  const title = '控制台新建的测试梨'
+  await drawer.getByLabel('商品名称').fill(title)
+  // a leaf of the tree: a top category, its first child, that one's first child
+  const category = drawer.getByRole('textbox', { name: /分类/ })
+  await category.click()
+  // the open dropdown's menus: the list filter's cascader keeps a hidden one of its own
+  const menus = page.locator('.el-cascader__dropdown:visible .el-cascader-menu')
+  for (const level of [0, 1, 2]) await menus.nth(level).locator('.el-cascader-node').first().click()
+  await expect(category).toHaveValue(/ \/ .* \/ /)
+
+  await drawer.getByTestId('upload-轮播图').setInputFiles({
+    name: 'pear.png',
+    mimeType: 'image/png',
+    buffer: PIXEL,
+  })
+  const carousel = drawer.getByRole('group', { name: '轮播图' })
+  await expect(carousel.locator('img')).toHaveAttribute('src', /\/uploads\/.+\.webp$/)
+
+  await drawer.getByRole('tab', { name: '规格' }).click()
+  await drawer.getByRole('textbox', { name: '规格名称' }).fill('5斤装')
+  await drawer.getByRole('textbox', { name: '单位' }).fill('箱')
+  await drawer.getByRole('textbox', { name: '价格', exact: true }).fill('12.34')
+  await drawer.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  // the saved product stays open, now by its id
+  await expect(page).toHaveURL(/[?&]id=\d+/)
+  await expect(drawer.or(page.getByRole('dialog', { name: title }))).toBeVisible()
+
+  const phone = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'zh-CN' })
+  const app = await phone.newPage()
+  const shell = new AppShell(app)
+  await shell.open('/pages/user/login')
+  await new LoginPage(app).signInAndReturn('demo', DEMO_PASSWORD, 'pages/tabbar/home')
+  const search = new SearchPage(app)
+  await shell.open('/pages/goods/search')
+  await search.searchFor('测试梨')
+  await expect(search.result(title)).toContainText('12.34')
+  await phone.close()
+})
