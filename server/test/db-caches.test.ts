@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3'
 import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/connection.js'
+import { openDatabase, SQLITE_OPTIONS } from '../src/db/connection.js'
 import { migrateToLatest, migrations } from '../src/db/migrations/index.js'
 import { preparedQuery } from '../src/db/prepared-query.js'
 import { cachingStatements } from '../src/db/statement-cache.js'
@@ -10,7 +10,7 @@ import { inTransaction } from '../src/db/transaction.js'
 
 describe('cachingStatements', () => {
   it('reuses a statement per SQL text and drops the least recently used beyond its size', () => {
-    const raw = new SqliteDatabase(':memory:')
+    const raw = new SqliteDatabase(':memory:', SQLITE_OPTIONS)
     const db = cachingStatements(raw, 2)
     const one = db.prepare('select 1')
     expect(db.prepare('select 1')).toBe(one)
@@ -27,7 +27,7 @@ describe('cachingStatements', () => {
 
 describe('cachingStatements rows', () => {
   it('are the objects better-sqlite3 makes, and follow a schema change of this connection', () => {
-    const raw = new SqliteDatabase(':memory:')
+    const raw = new SqliteDatabase(':memory:', SQLITE_OPTIONS)
     const db = cachingStatements(raw)
     raw.exec(
       "create table t (a integer, b text, c real); insert into t values (1, 'x', 1.5), (2, null, null)",

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { openDatabase } from '../src/db/connection.js'
+import { openDatabase, SQLITE_OPTIONS } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { forUpdate, inTransaction } from '../src/db/transaction.js'
 import type { DB } from '../src/db/types.js'
@@ -26,7 +26,7 @@ afterAll(async () => {
 })
 
 it('holds the write lock from the first read, so another writer cannot slip in between', async () => {
-  const other = new SqliteDatabase(join(dir, 'db.sqlite'))
+  const other = new SqliteDatabase(join(dir, 'db.sqlite'), SQLITE_OPTIONS)
   other.pragma('busy_timeout = 0')
   try {
     let outsiderError: unknown

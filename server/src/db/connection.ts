@@ -61,9 +61,17 @@ export async function patientlyAtStart<T>(db: Kysely<DB>, work: () => Promise<T>
   }
 }
 
+/**
+ * better-sqlite3's options: its compiled addon from SQLITE_NATIVE_BINDING when set, for running a
+ * checkout under a second Node.js whose ABI its own addon does not fit (scripts/with-node22.mjs).
+ */
+export const SQLITE_OPTIONS: SqliteDatabase.Options = process.env.SQLITE_NATIVE_BINDING
+  ? { nativeBinding: process.env.SQLITE_NATIVE_BINDING }
+  : {}
+
 function openSqliteFile(file: string): SqliteDatabase.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new SqliteDatabase(file)
+  const sqlite = new SqliteDatabase(file, SQLITE_OPTIONS)
   sqlite.pragma('journal_mode = WAL')
   // Another process holding the write lock makes us wait up to 5 s instead of failing at once.
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
