@@ -39,6 +39,7 @@ import { aftersaleRoutes } from './modules/aftersale/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
 import { shippingRoutes } from './modules/shipping/routes.js'
 import { databaseCheck, folderCheck, registerHealth } from './health.js'
+import { registerRequestId, requestId } from './request-id.js'
 import { registerHostCheck } from './public-url.js'
 import { registerSecurityHeaders, replyHeaders } from './security-headers.js'
 import { createOcrProvider, type OcrProvider } from './services/ocr/index.js'
@@ -101,6 +102,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new NotableRequestLog(),
+    genReqId: requestId,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     // A hop count as the function form, which the typings accept.
@@ -114,6 +116,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
 
   decorateApp(app, config, db)
+  registerRequestId(app)
   registerEnvelope(app)
   registerSecurityHeaders(app, config)
   registerHostCheck(app, config)

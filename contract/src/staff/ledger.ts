@@ -37,23 +37,6 @@ export const LEDGER_KINDS = ['payment', 'refund', 'adjustment', 'bill_payment'] 
 export const LEDGER_ACCOUNTS = ['balance', 'provider', 'offline'] as const
 export const LEDGER_WAYS = ['balance', 'provider', 'monthly'] as const
 
-export const LEDGER_KIND_TEXT: Record<string, string> = {
-  payment: '支付',
-  refund: '退款',
-  adjustment: '调整',
-  bill_payment: '账单还款',
-}
-export const LEDGER_ACCOUNT_TEXT: Record<string, string> = {
-  balance: '余额',
-  provider: '在线支付',
-  offline: '线下',
-}
-export const LEDGER_WAY_TEXT: Record<string, string> = {
-  balance: '余额',
-  provider: '在线支付',
-  monthly: '月结',
-}
-
 export const LEDGER_LIMITS = { pagesize: 100 } as const
 
 const optional = <T extends z.ZodType>(schema: T) =>
