@@ -142,14 +142,16 @@ test('service refunds demo’s case to the original payment; the case shows the 
   for (const path of ['aftersale/list', 'aftersale/detail', 'aftersale/approve'])
     expect((await warehouse(path, { id: caseId, status: 0 })).msg, path).toBe('没有权限')
 
-  // service finds the case by its order number
+  // service comes from 工作台's waiting cases and finds this one by its order number
   const console_ = new ConsolePage(page)
-  await console_.open('/aftersale')
+  await console_.open('/')
   await console_.signIn('service', DEMO_PASSWORD)
+  await page.getByRole('button', { name: /待处理售后/ }).click()
   await expect(page.getByRole('heading', { level: 1, name: '售后' })).toBeVisible()
+  await expect(page).toHaveURL('/admin/aftersale?status=0')
   await page.getByLabel('订单号').fill(String(orderId))
   await page.getByRole('button', { name: '查询' }).click()
-  await expect(page).toHaveURL(`/admin/aftersale?orderid=${orderId}`)
+  await expect(page).toHaveURL(`/admin/aftersale?status=0&orderid=${orderId}`)
   const row = page
     .locator('.aftersale__table')
     .getByRole('row')
@@ -159,7 +161,7 @@ test('service refunds demo’s case to the original payment; the case shows the 
   await page.screenshot({ path: test.info().outputPath('aftersale-queue-1366.png') })
 
   await row.getByRole('cell', { name: String(caseId), exact: true }).click()
-  await expect(page).toHaveURL(`/admin/aftersale?orderid=${orderId}&id=${caseId}`)
+  await expect(page).toHaveURL(`/admin/aftersale?status=0&orderid=${orderId}&id=${caseId}`)
   const detail = page.getByTestId('aftersale-detail')
   await expect(detail.getByTestId('aftersale-status')).toHaveText('待审核')
   await expect(detail.getByLabel('售后商品')).toContainText(line.title)
