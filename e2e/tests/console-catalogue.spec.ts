@@ -122,3 +122,68 @@ test('admin changes the customer-service phone in 设置, and the app reads the 
   await page.screenshot({ path: test.info().outputPath('adverts.png') })
   await app.dispose()
 })
+
+// a 1×1 PNG: the server re-encodes whatever it is sent
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+test('admin adds a slide leading to 隐私政策 and publishes a version; the app gets both', async ({
+  page,
+  playwright,
+  baseURL,
+}) => {
+  const console_ = new ConsolePage(page)
+  await console_.open('/adverts')
+  await console_.signIn('admin', DEMO_PASSWORD)
+  await expect(page).toHaveURL(/\/admin\/adverts$/)
+  await page.getByRole('button', { name: '新建广告' }).click()
+  const dialog = page.getByRole('dialog', { name: '新建广告' })
+  await dialog.getByLabel('选择广告图片文件').setInputFiles({
+    name: 'banner.png',
+    mimeType: 'image/png',
+    buffer: PIXEL,
+  })
+  await expect(dialog.getByRole('group', { name: '广告图片' }).locator('img')).toHaveAttribute(
+    'src',
+    /\/uploads\/.+\.webp$/,
+  )
+  const choose = async (field: string, option: string) => {
+    await dialog.getByRole('combobox', { name: field }).click({ force: true })
+    const list = page.locator('.el-select-dropdown:visible')
+    await list.getByRole('option', { name: option, exact: true }).click()
+    await expect(list).toBeHidden()
+  }
+  await choose('点击跳转', '内容页')
+  await choose('内容页', '隐私政策')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(page.getByRole('cell', { name: '内容页：隐私政策' })).toBeVisible()
+
+  const app = await playwright.request.newContext({ baseURL })
+  const appCall = async (path: string, data: object) =>
+    (await (await app.post(`/api/public/index.php/${path}`, { data })).json()).data
+  const slides = (await appCall('index/Index/advertList', { pid: 1 })) as {
+    jump_type: string
+    jump_id: string
+  }[]
+  expect(slides.at(-1)).toMatchObject({
+    jump_type: '/pages/common/singlepage',
+    jump_id: 'type=policy',
+  })
+
+  await console_.openScreen('版本')
+  await page.getByRole('button', { name: '发布版本' }).click()
+  const publish = page.getByRole('dialog', { name: '发布版本' })
+  await publish.getByLabel('版本号').fill('1.0.99')
+  await publish.getByLabel('更新说明').fill('修复已知问题')
+  await publish.getByRole('button', { name: '发布' }).click()
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(publish).toBeHidden()
+  await expect(page.getByRole('cell', { name: /1\.0\.99/ })).toBeVisible()
+  expect(
+    await appCall('index/index/getAppSetting', { package_name: 'com.orvessa.supply.web' }),
+  ).toMatchObject({ app_version: '1.0.99' })
+  await app.dispose()
+})
