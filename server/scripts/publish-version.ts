@@ -1,6 +1,6 @@
 /*
- * Publishes a version of the application as the operator's console will, for development until
- * it exists:
+ * Publishes a version of the application with the same function as the console's 版本, for
+ * development:
  *
  *   cd server && npx tsx scripts/publish-version.ts <version name> <version code> [notes]
  *        [--package=<package name>] [--url=<installation package address>]
