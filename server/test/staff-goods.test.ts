@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sweepUploads } from '../src/services/upload-records.js'
 import { signIn } from './support/sessions.js'
 import { staffCall, staffSignIn } from './support/staff.js'
 import { api, multipart, post, startTestServer, type TestServer } from './support/test-server.js'
@@ -373,6 +375,28 @@ describe('goods/upload-image', () => {
       payload: multipart([{ name: 'image', content: '<svg/>', filename: 'x.svg' }]).payload,
     })
     expect(bad.json().code).toBe(400)
+  })
+})
+
+describe('pictures a product no longer shows', () => {
+  it('are swept a day later, while the ones it shows stay', async () => {
+    const leaf = await leafCategory()
+    const first = (await uploadPicture()).data
+    const id = (await as('goods/save', newProduct(leaf.catid, { carousel_img: [first] }))).data
+      .id as number
+    const file = (address: string) =>
+      join(server.config.uploadsDir, new URL(address).pathname.slice('/uploads/'.length))
+    const day = 86400
+    const later = (days: number) => Math.floor(Date.now() / 1000) + days * day
+    // the sweep forgets an upload a record took up: from then on the record keeps it
+    await sweepUploads(server.db, server.config.uploadsDir, later(2))
+    expect(existsSync(file(first))).toBe(true)
+
+    const second = (await uploadPicture()).data
+    const opened = (await as('goods/detail', { id })).data
+    expect((await as('goods/save', { ...opened, carousel_img: [second] })).code).toBe(200)
+    await sweepUploads(server.db, server.config.uploadsDir, later(4))
+    expect([existsSync(file(first)), existsSync(file(second))]).toEqual([false, true])
   })
 })
 

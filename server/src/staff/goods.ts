@@ -20,6 +20,7 @@ import { receiveImage, UPLOAD_MAX_BYTES } from '../modules/image/store.js'
 import { centsToText } from '../money.js'
 import { publicUrl, publicUrls, storedUploadPath } from '../public-url.js'
 import { uploadFile } from '../services/stored-pictures.js'
+import { releasePictures } from '../services/upload-records.js'
 import { PICTURE_QUEUE } from '../modules/image/routes.js'
 import { WorkQueue } from '../services/work-queue.js'
 import { audited } from './audit.js'
@@ -476,6 +477,22 @@ async function saveGoods(
     }
     await writePriceHistory(trx, staff, 'editor', priceChanges)
     const after = await snapshot(trx, id)
+    // Pictures the product no longer shows go back to the sweep, which removes each a day from
+    // now unless a record shows it by then (seed pictures are never removed).
+    const shown = (record: typeof after) =>
+      record
+        ? [
+            ...held(record.carousel_img, record.content_img, record.inspection_report),
+            ...record.specs.map((spec) => spec.thumb),
+          ]
+        : []
+    const still = new Set(shown(after))
+    await releasePictures(
+      trx,
+      0,
+      shown(before).filter((path) => !still.has(path)),
+      staff.now,
+    )
     // A save that changed nothing leaves no row in the log.
     if (JSON.stringify(after) === JSON.stringify(before)) return { id }
     await audited(
