@@ -260,7 +260,18 @@ describe('goods/save', () => {
       .where('name', 'in', ['goods', 'goods_offer', 'product'])
       .execute()
     const log = await auditRows()
-    expect((await as('goods/save', (await as('goods/detail', { id })).data)).code).toBe(200)
+    // this product, and a seed product with its facts, pictures, description and offers
+    const seeded = await server.db
+      .selectFrom('product')
+      .select('id')
+      .where('attribute', '!=', '')
+      .where('content', '!=', '')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    for (const same of [id, seeded.id]) {
+      const reply = await as('goods/save', (await as('goods/detail', { id: same })).data)
+      expect(reply.code, reply.msg).toBe(200)
+    }
     expect(await auditRows()).toEqual(log)
     expect(
       await server.db
