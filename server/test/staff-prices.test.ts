@@ -362,6 +362,20 @@ describe('the workbook', () => {
     expect(stale).toMatchObject({ code: 400, msg: '数据在预览后已有变化，请重新预览' })
     expect(await appPrice(spec.itemid)).toBe('4.44')
 
+    // A write to another specification after the dry run leaves this plan standing.
+    const again = await as('admin', 'prices/import', { content })
+    const other = (await pricedOnShelf())[5]
+    await as('admin', 'prices/save', {
+      changes: [{ itemid: other.itemid, price: '6.66', original_price: '' }],
+    })
+    const applied = await as('admin', 'prices/import', {
+      content,
+      apply: true,
+      plan: again.data.plan,
+    })
+    expect(applied.data).toMatchObject({ applied: true, changed: 1 })
+    expect(await appPrice(spec.itemid)).toBe('3.33')
+
     expect(
       await as('admin', 'prices/import', {
         content: Buffer.from('not a workbook').toString('base64'),

@@ -87,8 +87,9 @@ export interface ImportChange {
 export interface ImportReport {
   /** Rows read, header left out. */
   rows: number
-  /** Rows that change something. */
+  /** Rows that change something (listed by a dry run; applying counts them only). */
   changes: ImportChange[]
+  changed: number
   refusals: PriceRefusal[]
   /** The rows already as the file has them. */
   unchanged: number

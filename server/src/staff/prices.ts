@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { goods as goodsContract, prices, type StaffPage } from '@orvessa/contract/staff'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { inTransaction, type Executor } from '../db/transaction.js'
+import { forUpdate, inTransaction, type Executor } from '../db/transaction.js'
+import { tableCounter } from '../db/change-counters.js'
 import { isPostgres } from '../db/connection.js'
 import { AppError } from '../envelope.js'
 import {
@@ -313,7 +314,9 @@ async function planImport(db: Executor, rows: readonly SheetInRow[]) {
   const planned: Planned[] = []
   const refusals: prices.PriceRefusal[] = []
   let unchanged = 0
-  for (const row of rows) {
+  for (const [index, row] of rows.entries()) {
+    // Ten thousand rows are tens of milliseconds: other requests get their turns in between.
+    if (index % 1000 === 999) await new Promise((resolve) => setImmediate(resolve))
     const refuse = (reason: string, itemid: number | null = null, named = '') =>
       refusals.push({ row: row.row, itemid, label: named, reason })
     const text = row.cells.itemid ?? ''
@@ -367,10 +370,22 @@ function report(
       fields: item.fields,
     })),
     refusals: plan.refusals,
+    changed: plan.planned.length,
     unchanged: plan.unchanged,
     applied,
     plan: plan.plan,
   }
+}
+
+/** The goods columns a workbook column is stored in. */
+const COLUMNS_OF: Record<Field, GoodsColumn[]> = {
+  itemid: [],
+  title: [],
+  sku_name: ['sku_name'],
+  unit: ['unit'],
+  price: ['price', 'cprice'],
+  original_price: ['price', 'cprice'],
+  status: ['status'],
 }
 
 async function writeImport(
@@ -378,10 +393,13 @@ async function writeImport(
   staff: AuditActor,
   planned: readonly Planned[],
 ) {
-  const columns: GoodsColumn[] = ['sku_name', 'unit', 'price', 'cprice', 'status']
+  // Only the columns some row changes: a price list rewrites two columns, not five.
+  const columns = new Set<GoodsColumn>()
+  for (const item of planned)
+    for (const { field } of item.fields) for (const column of COLUMNS_OF[field]) columns.add(column)
   await updateGoodsRows(
     trx,
-    columns,
+    [...columns],
     planned.map((item) => ({
       itemid: item.spec.itemid,
       sku_name: item.after.sku_name,
@@ -428,13 +446,30 @@ export async function importPrices(
     throw new AppError(400, reason)
   }
   if (!body.apply) return report(sheet.rows.length, await planImport(db, sheet.rows), false)
+  // Planned outside the transaction, which on SQLite holds the only connection and so every
+  // other request: inside, the goods' change counter tells whether the plan still stands (it
+  // is locked on PostgreSQL, so no other write of goods runs until this one ends).
+  const seen = await goodsCounter(db)
+  const outside = await planImport(db, sheet.rows)
+  if (outside.plan !== body.plan) throw new AppError(400, PRICE_MSG.stale)
   return inTransaction(db, async (trx) => {
-    const plan = await planImport(trx, sheet.rows)
+    const plan = (await goodsCounter(trx)) === seen ? outside : await planImport(trx, sheet.rows)
     if (plan.plan !== body.plan) throw new AppError(400, PRICE_MSG.stale)
     if (plan.refusals.length > 0 && !body.only_valid) throw new AppError(400, PRICE_MSG.anyRefused)
     await writeImport(trx, staff, plan.planned)
-    return report(sheet.rows.length, plan, plan.planned.length > 0)
+    // What was written was previewed already: the reply counts it instead of listing it again.
+    return { ...report(sheet.rows.length, plan, plan.planned.length > 0), changes: [] }
   })
+}
+
+async function goodsCounter(db: Executor): Promise<number | null> {
+  const row = await db
+    .selectFrom('change_counter')
+    .select('value')
+    .where('name', '=', tableCounter('goods'))
+    .$call(forUpdate(db))
+    .executeTakeFirst()
+  return row ? Number(row.value) : null
 }
 
 export function priceRoutes(app: FastifyInstance): void {
