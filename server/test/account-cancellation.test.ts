@@ -68,6 +68,7 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   message_send: 'nobody’s',
   // Request counts per client address, gone within the hour.
   rate_limit: 'nobody’s',
+  periodic_lease: 'nobody’s',
 }
 
 const NOW = 1_800_000_000

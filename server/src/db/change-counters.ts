@@ -78,7 +78,7 @@ export async function createChangeCounters<S>(db: Kysely<S>): Promise<void> {
  * Bookkeeping no cache reads, written by every sign-in and payment attempt and every limited
  * request: counting it would only add a lock, and on PostgreSQL its statement-level counter,
  * taken before the attempt's row lock, meets another attempt holding that row and waiting for
- * the counter: a deadlock. Rate windows count requests, not data. Staff sessions
+ * the counter: a deadlock. Rate windows count requests, and leases tell timers apart, not data. Staff sessions
  * and the audit log are read straight from their tables; every staff write adds a log row, and
  * one counter would make all of them wait on each other.
  */
@@ -87,6 +87,7 @@ export const UNCOUNTED_TABLES: readonly string[] = [
   'staff_session',
   'audit_log',
   'rate_limit',
+  'periodic_lease',
 ]
 
 /** Every table of the schema but the migrator's own, the counters and the uncounted ones. */

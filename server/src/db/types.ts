@@ -211,6 +211,14 @@ export interface LoginThrottleTable {
   locked_until: number
 }
 
+/** Who runs a periodic task now (see services/periodic.ts); times in milliseconds. */
+export interface PeriodicLeaseTable {
+  name: string
+  holder: string
+  lease_until: number
+  last_started_at: number
+}
+
 /** A route's request window for one client key (see services/rate-limit-store.ts). */
 export interface RateLimitTable {
   key: string
@@ -790,6 +798,7 @@ export interface DB {
   sms_send: SmsSendTable
   login_throttle: LoginThrottleTable
   rate_limit: RateLimitTable
+  periodic_lease: PeriodicLeaseTable
   upload: UploadTable
   change_counter: ChangeCounterTable
   content_page: ContentPageTable

@@ -27,6 +27,7 @@ import * as staffJobs from './027_staff_jobs.js'
 import * as priceHistory from './024_price_history.js'
 import * as notices from './028_notices.js'
 import * as rateLimits from './030_rate_limits.js'
+import * as periodicLeases from './031_periodic_leases.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -60,6 +61,7 @@ export const migrations: Record<string, Migration> = {
   '024_price_history': priceHistory,
   '028_notices': notices,
   '030_rate_limits': rateLimits,
+  '031_periodic_leases': periodicLeases,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
