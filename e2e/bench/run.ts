@@ -3,7 +3,7 @@
  * figures, each beside its budget. It reports; it never fails a build over a figure.
  *
  *   --quick          one Lighthouse and one main-thread run instead of three, shorter load runs
- *   --only=a,b       some of: weight, lighthouse, server, main-thread, console
+ *   --only=a,b       some of: weight, lighthouse, server, main-thread, console, prices
  */
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -19,9 +19,10 @@ import { appDir, consoleDir, repoRoot, resultsDir } from './paths.ts'
 import { formatTable, verdict, type Figure } from './report.ts'
 import { signInDemo, startSystem } from './system.ts'
 import { consoleTargets, measureConsoleTarget, signInStaff } from './console.ts'
+import { IMPORT_ROWS, measurePrices } from './prices.ts'
 import { FLOOR, apiTargets, measureTarget } from './throughput.ts'
 
-const SECTIONS = ['weight', 'lighthouse', 'server', 'main-thread', 'console'] as const
+const SECTIONS = ['weight', 'lighthouse', 'server', 'main-thread', 'console', 'prices'] as const
 type Section = (typeof SECTIONS)[number]
 
 const args = process.argv.slice(2)
@@ -471,6 +472,54 @@ await section('console', 'console server', async () => {
         },
       )
     }
+  } finally {
+    await system.stop()
+  }
+})
+
+await section('prices', 'goods workbook', async () => {
+  log(`starting the system with ${LOAD_GOODS} more goods for a ${IMPORT_ROWS}-row import`)
+  const system = await startSystem({ appDist: dist, loadGoods: LOAD_GOODS })
+  try {
+    const [cookie] = await signInStaff(system.origin, 1)
+    const p = await measurePrices(system.origin, system.dataDir, cookie!)
+    const group = 'goods workbook'
+    const memory = (peak: number) => `peak ${peak.toFixed(0)} MB (idle ${p.idleMb.toFixed(0)} MB)`
+    figures.push(
+      {
+        group,
+        name: `export, ${p.exportRows} rows`,
+        value: p.exportMs / 1000,
+        unit: 's',
+        budget: { op: '<=', limit: 10 },
+        note: memory(p.exportPeakMb),
+      },
+      {
+        group,
+        name: `import dry run, ${IMPORT_ROWS} rows`,
+        value: p.dryRunMs / 1000,
+        unit: 's',
+        budget: { op: '<=', limit: 10 },
+        note: `${memory(p.dryRunPeakMb)}, ${p.fileKb.toFixed(0)} KB file`,
+      },
+      {
+        group,
+        name: `import apply, ${p.changed} changed`,
+        value: p.applyMs / 1000,
+        unit: 's',
+        budget: { op: '<=', limit: 10 },
+        note: memory(p.applyPeakMb),
+      },
+      { group, name: 'order queue p99, before', value: p.queueP99Before, unit: 'ms' },
+      {
+        group,
+        name: 'order queue p99, extra during import',
+        value: p.queueP99During - p.queueP99Before,
+        unit: 'ms',
+        budget: { op: '<=', limit: 50 },
+        note: `${p.queueP99During.toFixed(0)} ms over ${p.queueSamples} requests`,
+      },
+    )
   } finally {
     await system.stop()
   }
