@@ -87,15 +87,18 @@ describe('设置', () => {
     ['APP_BEIAN_NUM', '京ICP备1号\n2', { msg: '不能超过64个字' }],
     ['LOGO', 'http://elsewhere.example/logo.png', { msg: '图片无效，请重新上传' }],
     ['LOGO', '', { msg: '请上传图片' }],
+    // the logo it holds, sent back as shown (the seed's is an SVG no upload could be)
+    ['LOGO', 'SEEDED_LOGO', { stored: 'SEEDED_LOGO' }],
     ['RELEASE:com.orvessa.supply.web:1027', '{}', { msg: '没有这个设置项' }],
     ['NO_SUCH_KEY', '1', { msg: '没有这个设置项' }],
   ]
-  it.each(CASES)('%s = %j', async (key, value, outcome) => {
+  it.each(CASES)('%s = %j', async (key, sent, outcome) => {
     const before = await stored(key)
+    const value = sent === 'SEEDED_LOGO' ? `http://localhost${before}` : sent
     const reply = await as('settings/save', { key, value })
     if ('stored' in outcome) {
       expect(reply.code, reply.msg).toBe(200)
-      expect(await stored(key)).toBe(outcome.stored)
+      expect(await stored(key)).toBe(outcome.stored === 'SEEDED_LOGO' ? before : outcome.stored)
     } else {
       expect(reply.msg).toBe(outcome.msg)
       expect(await stored(key)).toBe(before)

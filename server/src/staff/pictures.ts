@@ -15,6 +15,9 @@ export async function consolePicturePath(
   address: string,
   kept: string,
 ): Promise<string | null> {
+  // the picture the record holds, sent back as the address it was shown with (any kind of file
+  // the seed wrote, an SVG logo too)
+  if (kept && pathOf(address) === kept) return kept
   const path = storedUploadPath(address)
   if (path === null) return null
   if (path === kept) return path
@@ -25,6 +28,14 @@ export async function consolePicturePath(
     .where('owner', '=', 0)
     .executeTakeFirst()
   return found ? path : null
+}
+
+function pathOf(address: string): string {
+  try {
+    return /^https?:\/\//i.test(address) ? new URL(address).pathname : address
+  } catch {
+    return address
+  }
 }
 
 /** A stored picture's pixel size; 0 × 0 when it cannot be read. */
