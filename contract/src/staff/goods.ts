@@ -43,7 +43,7 @@ export const GOODS_MSG = {
   originalBelow: '原价不能低于价格',
   noPrice: '上架的规格须有价格',
   badPicture: '图片无效，请重新上传',
-  badDiscount: '折扣须为 1 到 99 的整数（95 即 9.5 折）',
+  badDiscount: '折扣须为 1 到 99 的整数（95 即 9.5 折；0 或 100 不打折）',
   badGift: '赠品须为另一个已有商品',
   badFact: '参数的名称和内容都要填写',
 } as const
@@ -73,7 +73,11 @@ const pictures = z
 
 const offer = z.object({
   /** Percent paid (95 = 9.5 折); null for a gift alone. */
-  discount: z.number().int().nullable().default(null),
+  discount: z
+    .number({ error: GOODS_MSG.badDiscount })
+    .int({ error: GOODS_MSG.badDiscount })
+    .nullable()
+    .default(null),
   /** The gift: another goods' id; null for a discount alone. */
   present_pid: z.number().int().positive().nullable().default(null),
 })

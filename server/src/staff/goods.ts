@@ -462,9 +462,7 @@ async function saveGoods(
       }))
       const sameOffers = old !== undefined && JSON.stringify(old.offers) === JSON.stringify(offers)
       if (!sameOffers) {
-        if (offers.some((o) => o.discount !== null && (o.discount < 1 || o.discount > 99))) {
-          throw new AppError(400, `${named}：${GOODS_MSG.badDiscount}`)
-        }
+        // An entry of neither is an empty line of the form; the rest is set-offers' own rule.
         if (offers.some((o) => o.discount === null && o.present_pid === null)) {
           throw new AppError(400, `${named}：${GOODS_MSG.badDiscount}`)
         }
