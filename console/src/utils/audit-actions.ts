@@ -12,6 +12,8 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'goods.create': '新建商品',
   'goods.update': '修改商品',
   'goods.shelf': '商品上下架',
+  'goods.prices': '修改价格',
+  'goods.import': '导入商品',
   'customer.approve': '通过客户资料',
   'customer.reject': '驳回客户资料',
   'customer.settlement': '修改月结',
