@@ -49,17 +49,29 @@ test('admin adds a category under 粮油米面 and renames it; the phone’s cat
   await expect(page.getByText('该分类下还有下级分类，请先删除下级分类')).toBeVisible()
   await expect(tree.getByText('粮油米面', { exact: true })).toBeVisible()
 
-  // moved up, 水果 leads the top level in the app's tree
-  await page.getByRole('button', { name: '上移水果' }).click()
-  await expect(tree.locator(':scope > .el-tree-node').first()).toContainText('水果')
-  await expect
-    .poll(async () => {
-      const reply = await page.request.post('/api/public/index.php/index/index/allCategoryList', {
-        data: { moduleid: 23 },
-      })
-      return ((await reply.json()).data as { catname: string }[]).slice(0, 2).map((c) => c.catname)
+  // dragged before 蔬菜, 水果 leads the top level; moved down again, it follows 蔬菜: each time
+  // in the app's tree too
+  const appTops = async () => {
+    const reply = await page.request.post('/api/public/index.php/index/index/allCategoryList', {
+      data: { moduleid: 23 },
     })
-    .toEqual(['水果', '蔬菜'])
+    return ((await reply.json()).data as { catname: string }[]).slice(0, 2).map((c) => c.catname)
+  }
+  const row = (name: string) =>
+    tree.locator(':scope > .el-tree-node .el-tree-node__content').filter({ hasText: name }).first()
+  // the confirmation's overlay is gone before the mouse goes down
+  await expect(page.locator('.el-overlay.is-message-box')).toBeHidden()
+  const [from, to] = [await row('水果').boundingBox(), await row('蔬菜').boundingBox()]
+  await page.mouse.move(from!.x + 100, from!.y + 20)
+  await page.mouse.down()
+  await page.mouse.move(to!.x + 100, to!.y + 10, { steps: 5 })
+  await page.mouse.move(to!.x + 100, to!.y + 4, { steps: 5 })
+  await page.mouse.up()
+  await expect(tree.locator(':scope > .el-tree-node').first()).toContainText('水果')
+  await expect.poll(appTops).toEqual(['水果', '蔬菜'])
+  await page.getByRole('button', { name: '下移水果' }).click()
+  await expect(tree.locator(':scope > .el-tree-node').first()).toContainText('蔬菜')
+  await expect.poll(appTops).toEqual(['蔬菜', '水果'])
 
   const phone = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'zh-CN' })
   const app = await phone.newPage()
