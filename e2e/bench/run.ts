@@ -3,7 +3,7 @@
  * figures, each beside its budget. It reports; it never fails a build over a figure.
  *
  *   --quick          one Lighthouse and one main-thread run instead of three, shorter load runs
- *   --only=a,b       some of: weight, lighthouse, server, main-thread, console, prices
+ *   --only=a,b       some of: weight, lighthouse, server, main-thread, console, prices, exports
  */
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -19,10 +19,19 @@ import { appDir, consoleDir, repoRoot, resultsDir } from './paths.ts'
 import { formatTable, verdict, type Figure } from './report.ts'
 import { signInDemo, startSystem } from './system.ts'
 import { consoleTargets, measureConsoleTarget, signInStaff } from './console.ts'
+import { measureOrderExport } from './exports.ts'
 import { IMPORT_ROWS, measurePrices } from './prices.ts'
 import { FLOOR, apiTargets, measureTarget } from './throughput.ts'
 
-const SECTIONS = ['weight', 'lighthouse', 'server', 'main-thread', 'console', 'prices'] as const
+const SECTIONS = [
+  'weight',
+  'lighthouse',
+  'server',
+  'main-thread',
+  'console',
+  'prices',
+  'exports',
+] as const
 type Section = (typeof SECTIONS)[number]
 
 const args = process.argv.slice(2)
@@ -518,6 +527,37 @@ await section('prices', 'goods workbook', async () => {
         unit: 'ms',
         budget: { op: '<=', limit: 50 },
         note: `${p.queueP99During.toFixed(0)} ms over ${p.queueSamples} requests`,
+      },
+    )
+  } finally {
+    await system.stop()
+  }
+})
+
+await section('exports', 'console exports', async () => {
+  log(`starting the system with ${LOAD_ORDERS} more orders for an order export`)
+  const system = await startSystem({ appDist: dist, loadOrders: LOAD_ORDERS })
+  try {
+    const [cookie] = await signInStaff(system.origin, 1)
+    const e = await measureOrderExport(system.origin, system.dataDir, cookie!)
+    const group = 'console exports'
+    figures.push(
+      {
+        group,
+        name: `order export, ${e.rows} rows`,
+        value: e.ms / 1000,
+        unit: 's',
+        budget: { op: '<=', limit: 10 },
+        note: `peak ${e.peakMb.toFixed(0)} MB (idle ${e.idleMb.toFixed(0)} MB), ${e.fileKb.toFixed(0)} KB file`,
+      },
+      { group, name: 'order queue p99, before export', value: e.queueP99Before, unit: 'ms' },
+      {
+        group,
+        name: 'order queue p99, extra during export',
+        value: e.queueP99During - e.queueP99Before,
+        unit: 'ms',
+        budget: { op: '<=', limit: 50 },
+        note: `${e.queueP99During.toFixed(0)} ms over ${e.queueSamples} requests`,
       },
     )
   } finally {

@@ -63,6 +63,8 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   staff: 'nobody’s',
   staff_session: 'nobody’s',
   audit_log: 'nobody’s',
+  // Staff jobs (bill runs, exports) and their files are the supplier's.
+  staff_job: 'nobody’s',
   // Notices the supplier wrote and sent; a customer's copy is a message row (removed).
   message_template: 'nobody’s',
   message_send: 'nobody’s',

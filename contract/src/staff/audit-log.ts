@@ -39,8 +39,6 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'order.status': '修改订单状态',
   'bill.make-month': '生成月度账单',
   'bill.payment': '登记账单收款',
-  'bill.make-month': '生成月度账单',
-  'bill.payment': '登记账单收款',
   'invoice.issue': '开具发票',
   'invoice.refuse': '拒绝开票',
   'message.send': '发送消息',

@@ -44,14 +44,10 @@ import { cancellationRoutes } from './cancellations.js'
 import { catalogueRoutes } from './catalogue.js'
 import { customerRoutes } from './customers.js'
 import { billRoutes } from './bills.js'
-import { billRoutes } from './bills.js'
 import { dashboardRoutes } from './dashboard.js'
 import { openStaffEndpoint, staffEndpoint } from './endpoint.js'
 import { exportRoutes } from './exports.js'
-import { exportRoutes } from './exports.js'
 import { floorRoutes } from './floor.js'
-import { jobRoutes } from './jobs/index.js'
-import { ledgerRoutes } from './ledger.js'
 import { jobRoutes } from './jobs/index.js'
 import { ledgerRoutes } from './ledger.js'
 import { invoiceRoutes } from './invoices.js'
@@ -241,11 +237,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   goodsRoutes(app, { clock })
 
   orderRoutes(app)
-  const jobs = await jobRoutes(app, { clock })
-  billRoutes(app, jobs)
-  ledgerRoutes(app)
-  exportRoutes(app, jobs)
-  const jobs = await jobRoutes(app, { clock })
+  const jobs = jobRoutes(app, { clock })
   billRoutes(app, jobs)
   ledgerRoutes(app)
   exportRoutes(app, jobs)

@@ -23,7 +23,6 @@ import * as packageLines from './020_package_lines.js'
 import * as memberDisabled from './021_member_disabled.js'
 import * as orderQueueIndexes from './022_order_queue_indexes.js'
 import * as staffJobs from './027_staff_jobs.js'
-import * as staffJobs from './027_staff_jobs.js'
 import * as priceHistory from './024_price_history.js'
 import * as notices from './028_notices.js'
 import * as rateLimits from './030_rate_limits.js'
@@ -56,7 +55,6 @@ export const migrations: Record<string, Migration> = {
   '020_package_lines': packageLines,
   '021_member_disabled': memberDisabled,
   '022_order_queue_indexes': orderQueueIndexes,
-  '027_staff_jobs': staffJobs,
   '027_staff_jobs': staffJobs,
   '024_price_history': priceHistory,
   '028_notices': notices,

@@ -140,12 +140,17 @@ export interface JobOptions {
  * The jobs of this server and their routes under the staff prefix: the file download (the
  * status entry is the exports area's). Call once from `staffRoutes`.
  */
-export async function jobRoutes(app: FastifyInstance, options: JobOptions): Promise<StaffJobs> {
+export function jobRoutes(app: FastifyInstance, options: JobOptions): StaffJobs {
   const { clock } = options
   const runner = options.runner ?? inProcessRunner()
   const dir = join(app.config.dataDir, 'staff-exports')
   const db = app.db
-  await failInterruptedJobs(db, clock())
+  // Once the server is ready to answer, before any poll can read a job as still running.
+  app.addHook('onReady', async () => {
+    await failInterruptedJobs(db, clock()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'marking interrupted staff jobs failed'),
+    )
+  })
 
   const jobs: StaffJobs = {
     dir,
