@@ -279,6 +279,7 @@ describe('the workbook', () => {
       [a.itemid, '', '', '', 1, '', ''],
       [off.itemid, '', '', '', 1.234, '', ''],
       [c.itemid, '', '', c.unit, '', '', '也许'],
+      [off.itemid - 1, 'another title', '', '', '', '', ''],
     ])
     const before = await specs()
     const history = await count('price_history')
@@ -315,6 +316,7 @@ describe('the workbook', () => {
       [7, '与第2行是同一规格'],
       [8, '价格格式不正确：最多两位小数'],
       [9, '上架须为“是”或“否”'],
+      [10, '商品名称请在商品编辑中修改'],
     ])
 
     // Refused rows stop the whole import unless the good rows alone are asked for.

@@ -258,11 +258,14 @@ const IMPORT_MSG = {
   twice: (row: number) => `与第${row}行是同一规格`,
   badShelf: `${SHEET_COLUMNS.status}须为“${SHELF_TEXT.on}”或“${SHELF_TEXT.off}”`,
   tooLong: (field: Field, max: number) => `${SHEET_COLUMNS[field]}最多${max}个字`,
+  title: `${SHEET_COLUMNS.title}请在商品编辑中修改`,
 } as const
 
 /** One row of the sheet against its specification: the values it asks for, or its refusal. */
 function rowValues(cells: SheetInRow['cells'], spec: SpecRow): SpecValues | string {
   const typed = pricesAsTyped(spec)
+  // The title is the product's, shared by its specifications: the file only names it.
+  if (cells.title && cells.title !== spec.title) return IMPORT_MSG.title
   // A specification always has a name: an empty cell keeps it (an empty unit is no unit).
   const sku_name = cells.sku_name || spec.sku_name
   const unit = cells.unit ?? spec.unit
