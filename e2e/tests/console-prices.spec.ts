@@ -123,9 +123,26 @@ test('a workbook import dry-runs its rows, then applying the good ones changes t
   page,
 }) => {
   await openGrid(page)
-  const [first, second] = (await gridRows(page)).filter(
-    (row) => row.status === 1 && row.price !== '',
-  )
+  const all = await gridRows(page)
+  const [first, second] = all.filter((row) => row.status === 1 && row.price !== '')
+  const below = all[all.indexOf(first!) + 1]!
+
+  // A column pasted from a spreadsheet fills down from the current cell; 撤销修改 drops it.
+  const grid = page.getByRole('grid', { name: '价格表' })
+  const priceOf = (row: Row) =>
+    grid.getByRole('gridcell', { name: `${row.title} ${row.sku_name} 价格` })
+  await priceOf(first).click()
+  await grid.evaluate((element) => {
+    const data = new DataTransfer()
+    data.setData('text/plain', '1.11\r\n2.22\r\n')
+    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }))
+  })
+  await expect(priceOf(first)).toHaveText('1.11')
+  await expect(priceOf(below)).toHaveText('2.22')
+  await expect(page.getByText('2 个规格有未保存的修改')).toBeVisible()
+  await page.getByRole('button', { name: '撤销修改' }).click()
+  await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确认' }).click()
+  await expect(priceOf(first)).toHaveText(first.price)
 
   const book = new ExcelJS.Workbook()
   const sheet = book.addWorksheet('商品价格')
@@ -157,9 +174,5 @@ test('a workbook import dry-runs its rows, then applying the good ones changes t
   const after = await gridRows(page)
   expect(after.find((row) => row.itemid === first.itemid)).toMatchObject({ price: '12.34' })
   expect(after.find((row) => row.itemid === second.itemid)).toMatchObject({ price: second.price })
-  await expect(
-    page
-      .getByRole('grid', { name: '价格表' })
-      .getByRole('gridcell', { name: `${first.title} ${first.sku_name} 价格` }),
-  ).toHaveText('12.34')
+  await expect(priceOf(first)).toHaveText('12.34')
 })
