@@ -205,6 +205,31 @@ describe('the demo seed', () => {
     expect(entries.some((e) => e.kind === 'payment' && e.way === 'balance')).toBe(true)
     expect(entries.some((e) => e.kind === 'adjustment')).toBe(true)
   })
+
+  it('pays its online orders through the provider, and owes the 退款中 case its refund there', async () => {
+    const db = server.db
+    const online = await db
+      .selectFrom('orders as o')
+      .innerJoin('member as m', 'm.userid', 'o.userid')
+      .leftJoin('payment as p', (join) =>
+        join.onRef('p.order_id', '=', 'o.id').on('p.status', '=', 1),
+      )
+      .select(['o.id', 'o.amount', 'p.amount as paid'])
+      .where('m.username', '=', 'demo')
+      .where('o.payway', 'in', [1, 2])
+      .where('o.status', '>=', 1)
+      .where('o.status', '<=', 5)
+      .execute()
+    expect(online.length).toBeGreaterThan(0)
+    for (const order of online) expect(order.paid).toBe(order.amount)
+    const refunding = await db
+      .selectFrom('aftersale as a')
+      .innerJoin('payment_refund as r', 'r.aftersale_id', 'a.id')
+      .select(['a.amount', 'r.amount as owed', 'r.status'])
+      .where('a.status', '=', 6)
+      .execute()
+    expect(refunding).toEqual([{ amount: refunding[0]?.owed, owed: expect.any(Number), status: 0 }])
+  })
 })
 
 describe('cancelling a paid order', () => {

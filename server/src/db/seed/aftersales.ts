@@ -149,3 +149,20 @@ export async function seedAftersales(
       .execute()
   }
 }
+
+/**
+ * The refund the ledger's backfill queued for the 退款中 case waits at the provider: tried once,
+ * its next try hours away, so the case stays 退款中 while the demo is used (the console's
+ * "ask again" makes it at once).
+ */
+export async function holdSeededRefunds(db: Executor, now = Math.floor(Date.now() / 1000)) {
+  await db
+    .updateTable('payment_refund')
+    .set({
+      attempts: 1,
+      last_error: 'sandbox: refund pending at the provider',
+      next_attempt_at: now + 6 * HOUR,
+    })
+    .where('status', '=', 0)
+    .execute()
+}

@@ -7,7 +7,7 @@ import { backfillLedger } from '../../modules/ledger/backfill.js'
 import { Actor } from '../../modules/ledger/entries.js'
 import { seedAccounts } from './accounts.js'
 import { seedAddresses } from './addresses.js'
-import { seedAftersales } from './aftersales.js'
+import { holdSeededRefunds, seedAftersales } from './aftersales.js'
 import { seedAdverts } from './adverts.js'
 import { seedBills } from './bills.js'
 import { seedComments } from './comments.js'
@@ -76,6 +76,7 @@ export async function seedIfEmpty(
     if (demo) await seedDemoHistory(trx, Math.floor(Date.now() / 1000))
     // The ledger of the money the orders, payments and cases seeded above moved.
     if (demo) await backfillLedger(trx, Math.floor(Date.now() / 1000), Actor.seed)
+    if (demo) await holdSeededRefunds(trx)
     // Last: the messages point at the records seeded above.
     if (demo) await seedMessages(trx)
     // Drawn before the commit: if a picture cannot be written, no row points at it.

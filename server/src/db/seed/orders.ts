@@ -1,4 +1,7 @@
+import { PayType } from '@orvessa/contract/order'
 import { effectiveCents } from '../../money.js'
+import { PaymentStatus } from '../../modules/payment/status.js'
+import { PAYTYPE_OF_WAY } from '../../services/payment/provider.js'
 import type { Executor } from '../transaction.js'
 
 /*
@@ -92,6 +95,7 @@ export async function seedOrders(db: Executor, now = Math.floor(Date.now() / 100
     }))
     const amount = lines.reduce((sum, line) => sum + line.price * line.num, 0)
     const paid = demo.status >= 1 && demo.status <= 5
+    const payway = demo.payway ?? PayType.wechat
     const placed = now - demo.daysAgo * DAY - 3600 * (index + 1)
     const cart = demo.lines !== 'buyNow'
     const { id } = await db
@@ -101,9 +105,9 @@ export async function seedOrders(db: Executor, now = Math.floor(Date.now() / 100
         status: demo.status,
         goodstype: cart ? 1 : 2,
         amount,
-        balance_amount: paid && demo.payway === 3 ? amount : 0,
+        balance_amount: paid && payway === PayType.balance ? amount : 0,
         tamount: paid ? 0 : amount,
-        payway: paid ? (demo.payway ?? 2) : 0,
+        payway: paid ? payway : 0,
         buyer_name: address.name,
         buyer_mobile: address.phone,
         buyer_address: address.areaaddress,
@@ -127,5 +131,23 @@ export async function seedOrders(db: Executor, now = Math.floor(Date.now() / 100
       .insertInto('order_line')
       .values(lines.map((line) => ({ ...line, order_id: id, userid: member.userid })))
       .execute()
+    // Paid online: the sandbox's payment of it, so its refunds go back the way it was paid.
+    const way = Number(Object.entries(PAYTYPE_OF_WAY).find(([, type]) => type === payway)?.[0] ?? 0)
+    if (paid && way)
+      await db
+        .insertInto('payment')
+        .values({
+          payid: `seed${String(id).padStart(28, '0')}`,
+          order_id: id,
+          userid: member.userid,
+          provider: 'sandbox',
+          way,
+          amount,
+          status: PaymentStatus.paid,
+          return_url: '',
+          created_at: placed + 60,
+          updated_at: placed + 60,
+        })
+        .execute()
   }
 }

@@ -155,7 +155,11 @@ export async function queueRefund(
   const { id } = await trx
     .insertInto('payment_refund')
     .values({
-      ...of,
+      // Named one by one: callers hand in records that carry more than a refund has.
+      userid: of.userid,
+      order_id: of.order_id,
+      payid: of.payid,
+      provider: of.provider,
       aftersale_id: of.aftersale_id ?? null,
       amount: cents,
       cause,
