@@ -103,4 +103,14 @@ test('finance makes a finished month’s bills, the app shows monthly’s, a ban
   await expect(entry).toContainText(`￥-${amount}`)
   await expect(page.getByTestId('ledger-totals')).toContainText('共')
   await page.screenshot({ path: test.info().outputPath('ledger-1366.png') })
+
+  // 导出 writes the same rows as a job; its file comes with the staff session
+  await page.getByRole('button', { name: '导出' }).click()
+  const progress = page.getByRole('dialog', { name: '导出资金流水' })
+  await expect(progress.getByText(/已完成 \d+ \/ \d+/)).toBeVisible()
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    progress.getByRole('link', { name: /下载 资金流水\d+\.xlsx/ }).click(),
+  ])
+  expect(download.suggestedFilename()).toMatch(/^资金流水\d+\.xlsx$/)
 })
