@@ -113,4 +113,12 @@ test('finance makes a finished month’s bills, the app shows monthly’s, a ban
     progress.getByRole('link', { name: /下载 资金流水\d+\.xlsx/ }).click(),
   ])
   expect(download.suggestedFilename()).toMatch(/^资金流水\d+\.xlsx$/)
+  await progress.getByRole('button', { name: '关闭', exact: true }).click()
+
+  // 核对账目 proves the ledger against the records, as scripts/check-ledger.ts does
+  await page.getByRole('button', { name: '核对账目' }).click()
+  const proof = page.getByRole('dialog', { name: '核对账目' })
+  await expect(proof.getByText(/账目核对无误/)).toBeVisible()
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: test.info().outputPath('ledger-check-1366.png') })
 })

@@ -86,6 +86,15 @@ describe('the ledger', () => {
     })
   })
 
+  it('proves the ledger against the balances: a balance its entries do not make is named', async () => {
+    const reply = await staffCall(server.app, 'ledger/check', {}, { cookie: finance })
+    const { problems, entries } = reply.data as { problems: string[]; entries: number }
+    // The fixture wrote alice's balance entries straight in: her balance says 0, they say 75.00.
+    expect(problems).toContain(`customer ${alice}: balance 0 but ledger 7500`)
+    expect(problems.filter((line) => line.startsWith(`customer ${bob}:`))).toEqual([])
+    expect(entries).toBeGreaterThanOrEqual(4)
+  })
+
   it('refuses unknown kinds and odd dates, and staff without the ledger', async () => {
     for (const filters of [{ kind: 'gift' }, { from: '2031/03/01' }]) {
       const reply = await staffCall(server.app, 'ledger/list', filters, { cookie: finance })

@@ -43,6 +43,7 @@ const WHO_MAY: Record<string, 'anyone' | readonly StaffRole[]> = {
   'bills/make-month': ['admin', 'finance'],
   'bills/record-payment': ['admin', 'finance'],
   'ledger/list': ['admin', 'finance'],
+  'ledger/check': ['admin', 'finance'],
   'jobs/status': ALL,
   'exports/orders': ['admin', 'clerk'],
   'exports/bills': ['admin', 'finance'],

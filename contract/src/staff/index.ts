@@ -36,5 +36,5 @@ export type {
 export type { DashboardSummary } from './dashboard.ts'
 export type { StaffJob } from './jobs.ts'
 export type { BillDetail, BillRow, MakeMonthResult } from './bills.ts'
-export type { LedgerRow, LedgerTotals } from './ledger.ts'
+export type { LedgerCheck, LedgerRow, LedgerTotals } from './ledger.ts'
 export { AUDIT_ACTIONS } from './audit-log.ts'

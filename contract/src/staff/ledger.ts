@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { paging, recordId } from '../fields.ts'
+import { noMembers, paging, recordId } from '../fields.ts'
 import { defineStaffEndpoint, type StaffPage } from './endpoint.ts'
 
 // Staff module ledger: every movement of customers' money, filtered, with the filter's totals.
@@ -64,3 +64,13 @@ export const list = defineStaffEndpoint<StaffPage<LedgerRow> & { totals: LedgerT
     to: optional(day),
   }),
 )
+
+/** What proving the ledger against the records found (as scripts/check-ledger.ts prints it). */
+export interface LedgerCheck {
+  /** Empty when every balance, order and payment agrees with the ledger. */
+  problems: string[]
+  entries: number
+}
+
+/** Proves the ledger against balances, orders and payments; reads only. */
+export const check = defineStaffEndpoint<LedgerCheck>()('ledger/check', 'ledger.read', noMembers)

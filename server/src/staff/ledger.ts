@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { Executor } from '../db/transaction.js'
 import { centsToText } from '../money.js'
 import { supplierZone } from '../modules/bill/period.js'
+import { checkLedger } from '../modules/ledger/check.js'
 import { staffEndpoint } from './endpoint.js'
 
 /*
@@ -187,4 +188,13 @@ export async function listLedger(
 
 export function ledgerRoutes(app: FastifyInstance): void {
   staffEndpoint(app, ledger.list, ({ body, db }) => listLedger(db, body))
+  // The same proof as scripts/check-ledger.ts, asked for by a button, never on every load.
+  staffEndpoint(app, ledger.check, async ({ db }) => {
+    const problems = await checkLedger(db)
+    const counted = await db
+      .selectFrom('ledger_entry')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow()
+    return { problems, entries: Number(counted.n) }
+  })
 }
