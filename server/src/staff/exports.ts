@@ -88,7 +88,7 @@ function exportJob<F>(source: ExportSource<F>): JobDefinition<ExportParams<F>, {
   return {
     kind: source.kind,
     permission: source.permission,
-    async run({ db, params, clock, progress, output, staff }) {
+    async run({ db, params, progress, output, staff }) {
       const now = staff.now
       const minute = minuteFormat(await supplierZone(db))
       const total = await source.count(db, params.filters, now)
@@ -110,7 +110,6 @@ function exportJob<F>(source: ExportSource<F>): JobDefinition<ExportParams<F>, {
         written = n
         await progress(n, Math.max(total, n))
       })
-      void clock
       return { rows: written }
     },
   }

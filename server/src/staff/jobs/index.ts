@@ -228,12 +228,11 @@ export function jobRoutes(app: FastifyInstance, options: JobOptions): StaffJobs 
     }
   }
 
-  const text = (code: number, body: string) => ({ code, body })
   app.get<{ Params: { id: string } }>(
     '/jobs/file/:id',
     { compress: false },
     async (request, reply) => {
-      const refuse = ({ code, body }: { code: number; body: string }) =>
+      const refuse = (code: number, body: string) =>
         reply
           .code(code)
           .type('text/plain; charset=utf-8')
@@ -243,29 +242,29 @@ export function jobRoutes(app: FastifyInstance, options: JobOptions): StaffJobs 
       const now = clock()
       const token = cookieToken(request)
       const staff = token ? await resolveStaffSession(db, token, now, app.staffAuth) : null
-      if (!staff) return refuse(text(401, STAFF_MSG.signIn))
-      if (staff.mustChangePassword) return refuse(text(403, STAFF_MSG.mustChangePassword))
+      if (!staff) return refuse(401, STAFF_MSG.signIn)
+      if (staff.mustChangePassword) return refuse(403, STAFF_MSG.mustChangePassword)
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0
       const row = await db
         .selectFrom('staff_job')
         .selectAll()
         .where('id', '=', id)
         .executeTakeFirst()
-      if (!row) return refuse(text(404, JOB_MSG.gone))
+      if (!row) return refuse(404, JOB_MSG.gone)
       if (!staff.permissions.includes(row.permission as Permission)) {
-        return refuse(text(403, STAFF_MSG.forbidden))
+        return refuse(403, STAFF_MSG.forbidden)
       }
-      if (row.file === null || row.expires_at === null) return refuse(text(410, '文件已过期'))
+      if (row.file === null || row.expires_at === null) return refuse(410, '文件已过期')
       if (Number(row.expires_at) <= now) {
         await sweepJobFiles(db, dir, now)
-        return refuse(text(410, '文件已过期'))
+        return refuse(410, '文件已过期')
       }
       const path = join(dir, row.file)
       const size = await stat(path).then(
         (info) => info.size,
         () => null,
       )
-      if (size === null) return refuse(text(410, '文件已过期'))
+      if (size === null) return refuse(410, '文件已过期')
       return reply
         .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
         .header('content-disposition', attachment(row.download_name ?? 'export.xlsx'))
