@@ -4,6 +4,11 @@ import { defineConfig } from 'vitest/config'
 // Playwright.
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'console/vitest.config.ts', 'server/vitest.config.ts'],
+    projects: [
+      'app/vitest.config.ts',
+      'console/vitest.config.ts',
+      'contract/vitest.config.ts',
+      'server/vitest.config.ts',
+    ],
   },
 })

@@ -203,3 +203,21 @@ export const getRegion = defineEndpoint<RegionRecord[]>()(
       return { level, pid }
     }),
 )
+
+/**
+ * Resolves a free-text address (a place from the map chooser, the address on a licence) to its
+ * regions and coordinates, for a signed-in user.
+ */
+export const getAddressInfo = defineEndpoint<GeocodedAddress>()(
+  'index/index/getAddressInfo',
+  z.object({
+    // The address editor's text, which may hold the user's own line breaks.
+    address: text({
+      max: ADDRESS_LIMITS.pasted,
+      tooLong: ADDRESS_MSG.pastedLong,
+      missing: '请填写地址信息',
+      error: '请填写地址信息',
+      multiline: true,
+    }),
+  }),
+)

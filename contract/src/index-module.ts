@@ -1,5 +1,4 @@
 import { z } from 'zod'
-import { ADDRESS_LIMITS, ADDRESS_MSG, type GeocodedAddress } from './address.ts'
 import { defineEndpoint } from './endpoint.ts'
 import { noMembers, text, wholeNumber } from './fields.ts'
 
@@ -25,39 +24,6 @@ export const getSettings = defineEndpoint<SettingRecord[]>()('index/index/getSet
 export const allCategoryList = defineEndpoint<CategoryRecord[]>()(
   'index/index/allCategoryList',
   z.object({ moduleid: wholeNumber }),
-)
-
-/** A content page: its title, its HTML (sanitized) and an optional picture above. */
-export interface ContentRecord {
-  title: string
-  content: string
-  /** Address of the picture above the content; empty when there is none. */
-  thumb: string
-}
-
-/** The content page of type `item` (agreement, privacy policy …). */
-export const getAboutUs = defineEndpoint<ContentRecord>()(
-  'index/index/getAboutUs',
-  // Absent reads as empty text, which names no page.
-  z.object({ item: text({ max: 64 }) }),
-)
-
-/**
- * Resolves a free-text address (a place from the map chooser, the address on a licence) to its
- * regions and coordinates, for a signed-in user.
- */
-export const getAddressInfo = defineEndpoint<GeocodedAddress>()(
-  'index/index/getAddressInfo',
-  z.object({
-    // The address editor's text, which may hold the user's own line breaks.
-    address: text({
-      max: ADDRESS_LIMITS.pasted,
-      tooLong: ADDRESS_MSG.pastedLong,
-      missing: '请填写地址信息',
-      error: '请填写地址信息',
-      multiline: true,
-    }),
-  }),
 )
 
 /**

@@ -43,3 +43,9 @@ export function allocateCents(total: number, weights: readonly bigint[]): number
   }
   return parts.map(Number)
 }
+/** A money setting ("50", "99.5") in cents; null when it is not a number, so it never blocks. */
+export function settingCents(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null
+  const value = Number(text.trim())
+  return Number.isFinite(value) ? Math.round(value * 100) : null
+}

@@ -20,6 +20,7 @@ import { API_PREFIX } from '../src/envelope.js'
  */
 
 const APP_API = join(import.meta.dirname, '../../app/src/api')
+const SERVER_MODULES = join(import.meta.dirname, '../src/modules')
 
 /** Every entry of the contract, by the name of its module and its own. */
 function contractEntries(): Map<string, AnyEndpoint> {
@@ -67,6 +68,40 @@ function appPaths(): Set<string> {
   return paths
 }
 
+/** `group.name` of each entry the server routes, to the module folder whose routes.ts routes it. */
+function servingModules(): Map<string, string> {
+  const modules = new Map<string, string>()
+  for (const folder of readdirSync(SERVER_MODULES)) {
+    let source: string
+    try {
+      source = readFileSync(join(SERVER_MODULES, folder, 'routes.ts'), 'utf8')
+    } catch {
+      continue
+    }
+    for (const [, group, name] of source.matchAll(/endpoint\(\s*\w+,\s*(\w+)\.(\w+)/g)) {
+      modules.set(`${group}.${name}`, folder)
+    }
+  }
+  return modules
+}
+
+/**
+ * `group.name` of each entry the app wraps, to the API file that wraps it; `index-module.ts`
+ * stands for the group `index`, as the contract's own file does.
+ */
+function wrappingFiles(): Map<string, string> {
+  const files = new Map<string, string>()
+  // endpoint.ts only shows a wrapper in its comment
+  for (const file of readdirSync(APP_API).filter((f) => f.endsWith('.ts') && f !== 'endpoint.ts')) {
+    const source = readFileSync(join(APP_API, file), 'utf8')
+    const group = file.replace(/\.ts$/, '').replace(/^index-module$/, 'index')
+    for (const [, of, name] of source.matchAll(/call<typeof (\w+)\.(\w+)\b/g)) {
+      files.set(`${of}.${name}`, group)
+    }
+  }
+  return files
+}
+
 let dir: string
 let db: Kysely<DB>
 let app: FastifyInstance
@@ -112,6 +147,23 @@ describe('the contract', () => {
     const paths = new Set([...contractEntries().values()].map((entry) => entry.path))
     expect([...paths].filter((path) => !inApp.has(path))).toEqual([])
     expect([...inApp].filter((path) => !paths.has(path))).toEqual([])
+  })
+
+  it('names each group alike in the contract, the serving module and the app wrapper', () => {
+    const served = servingModules()
+    const wrapped = wrappingFiles()
+    const disagreeing = [...contractEntries().keys()]
+      // the picture upload is multipart, sent by uploadImage in request.ts rather than a wrapper
+      .filter((name) => name !== 'image.upload')
+      .map((name) => ({ name, server: served.get(name), app: wrapped.get(name) }))
+      .filter(({ name, server, app }) => {
+        const group = name.split('.')[0]
+        return server !== group || app !== group
+      })
+    expect(disagreeing).toEqual([])
+    // the scans above read the files this test names: a scan that found nothing proves nothing
+    expect(served.size).toBeGreaterThan(0)
+    expect(wrapped.size).toBeGreaterThan(0)
   })
 })
 

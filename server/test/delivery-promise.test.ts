@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { acceptedSlot, DEFAULT_TIME_ZONE, GRACE_SECONDS } from '../src/modules/order/slots.js'
+import { acceptedSlot, DEFAULT_TIME_ZONE, GRACE_SECONDS } from '@orvessa/contract/rules/slots'
 import { startTestServer, type TestServer } from './support/test-server.js'
 
 /*

@@ -1,5 +1,5 @@
 // Server module index/Address: the user's delivery addresses, pasted-text parsing and regions.
-import type { address, index } from '@orvessa/contract'
+import type { address } from '@orvessa/contract'
 import { call } from './endpoint'
 
 /** The user's addresses, the default first; `keyword` narrows them. */
@@ -22,4 +22,4 @@ export const getAddressDetail = call<typeof address.getAddressDetail>(
 export const getRegion = call<typeof address.getRegion>('index/Address/getRegion')
 
 /** A free-text address resolved to regions and coordinates; `geocodeAddress` wraps it. */
-export const getAddressInfo = call<typeof index.getAddressInfo>('index/index/getAddressInfo')
+export const getAddressInfo = call<typeof address.getAddressInfo>('index/index/getAddressInfo')

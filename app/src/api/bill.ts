@@ -1,5 +1,4 @@
-// Server module index/Member, bills: the monthly bills, their payments, the exported document and
-// the invoice application.
+// Server module index/Member, bills: the monthly bills, their payments and the exported document.
 import type { bill } from '@orvessa/contract'
 import { call } from './endpoint'
 
@@ -17,8 +16,3 @@ export const shopBillDetail: {
 
 /** The payments made against a bill. */
 export const billRecordList = call<typeof bill.billRecordList>('index/Member/billRecordList')
-
-/** Applies for the invoice of a bill not yet invoiced; absent members stay out of the body. */
-export const applyShopBillFapiao = call<typeof bill.applyShopBillFapiao>(
-  'index/Member/applyShopBillFapiao',
-)

@@ -1,5 +1,5 @@
 // Server module index/Goods: the catalogue list and the goods detail.
-import type { ClientRequestOf, favourite, goods } from '@orvessa/contract'
+import type { ClientRequestOf, goods } from '@orvessa/contract'
 import { call } from './endpoint'
 
 /**
@@ -18,6 +18,3 @@ export const productStockList = call<typeof goods.productStockList, GoodsListQue
 export const productStockDetail = call<typeof goods.productStockDetail>(
   'index/Goods/productStockDetail',
 )
-
-// Server module index/Index: the favourite mark is kept there, not under index/Goods.
-export const shoucang = call<typeof favourite.shoucang>('index/Index/shoucang')

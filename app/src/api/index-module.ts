@@ -1,4 +1,4 @@
-// Server module index/index: settings, category trees and content pages.
+// Server module index: settings, category trees and the published app versions.
 import type { index } from '@orvessa/contract'
 import { call } from './endpoint'
 import { sharedWhileInFlight } from './shared-request'
@@ -10,9 +10,6 @@ export const getSettings = sharedWhileInFlight(
 export const allCategoryList = sharedWhileInFlight(
   call<typeof index.allCategoryList>('index/index/allCategoryList'),
 )
-
-/** A content page (agreement, privacy policy …) by its type. */
-export const getAboutUs = call<typeof index.getAboutUs>('index/index/getAboutUs')
 
 /** The newest version published for an application package (the update check). */
 export const getAppSetting = call<typeof index.getAppSetting>('index/index/getAppSetting')

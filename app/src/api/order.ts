@@ -23,6 +23,3 @@ export const confirmOrder = call<typeof order.confirmOrder>('index/Order/confirm
 export const changeOrderAddress = call<typeof order.changeOrderAddress>(
   'index/order/changeOrderAddress',
 )
-
-/** Starts paying an unpaid order with the chosen way; answers the provider's page to open. */
-export const startPay = call<typeof order.startPay>('index/Order/startPay')

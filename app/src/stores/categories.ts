@@ -1,7 +1,7 @@
 // The category trees: goods (module 23) and business-unit types (module 4).
 import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
-import { allCategoryList } from '@/api/common'
+import { allCategoryList } from '@/api/index-module'
 import type { CategoryRecord } from '@/api/types'
 
 const GOODS_MODULE = 23

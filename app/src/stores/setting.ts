@@ -1,6 +1,6 @@
 // Server settings: business values such as minimum order amounts, logo and service phone.
 import { defineStore } from 'pinia'
-import { getSettings } from '@/api/common'
+import { getSettings } from '@/api/index-module'
 import type { SettingRecord } from '@/api/types'
 
 export const useSettingStore = defineStore('settingStore', {

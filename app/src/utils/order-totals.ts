@@ -1,20 +1,18 @@
 // The amount order confirmation shows: for one directly bought goods its unit price (at the
-// chosen discount) times the quantity, for the cart the ticked lines' total. Worked out exactly:
-// 12.5 at 9.5 折 three times is 35.625, not a float's neighbour of it.
-import { multiplyDecimal, parseDecimal, scaledToText, shiftLeft } from './decimal'
-import { discountedPrice, effectivePrice, hasPrice, moneyText } from './price'
+// chosen discount) times the quantity, for the cart the ticked lines' total. Worked out by the
+// server's own money rule, so the amount shown is the amount charged: 12.5 at 9.5 折 three
+// times is 35.625 exactly, charged and shown as 35.63.
+import {
+  centsText,
+  discountedUnitCents,
+  exactText,
+  exactTotal,
+  parseCents,
+  ratePercent,
+} from '@orvessa/contract/rules/money'
+import { effectivePrice, hasPrice, moneyText } from './price'
 
 type Priced = { price?: string | number; cprice?: string | number | null }
-
-function isSetRate(rate: number | undefined | null): rate is number {
-  return rate !== undefined && rate !== null && rate !== 0 && !Number.isNaN(rate)
-}
-
-/** rate ÷ 10 exactly (9.5 → 0.95, 8.8 → 0.88): a float division gives 0.8800000000000001. */
-function rateFactor(rate: number): string {
-  const exact = parseDecimal(rate)
-  return exact ? scaledToText(shiftLeft(exact, 1)) : 'NaN'
-}
 
 /**
  * The amount of one goods bought `num` times at the rate `chooseDiscount` (none when absent or
@@ -26,12 +24,10 @@ export function singleGoodsTotal(
   chooseDiscount?: number | null,
 ): number | null {
   if (!goods || !hasPrice(goods.price)) return null
-  const unit = effectivePrice(goods)
-  const price = isSetRate(chooseDiscount)
-    ? multiplyDecimal(unit, rateFactor(chooseDiscount))
-    : multiplyDecimal(unit, 1)
-  const total = multiplyDecimal(price, num)
-  return Number.isNaN(total) ? null : total
+  const cents = parseCents(effectivePrice(goods))
+  const percent = ratePercent(chooseDiscount) ?? 100
+  if (cents === null || !Number.isSafeInteger(num) || num < 0) return null
+  return Number(exactText(exactTotal(cents, num, percent)))
 }
 
 /**
@@ -49,5 +45,8 @@ export function unitPriceText(
 ): string {
   if (!goods || !hasPrice(goods.price)) return '--'
   const unit = effectivePrice(goods)
-  return isSetRate(chooseDiscount) ? discountedPrice(unit, chooseDiscount) : String(unit)
+  const percent = ratePercent(chooseDiscount)
+  const cents = parseCents(unit)
+  if (percent === null) return String(unit)
+  return cents === null ? '--' : centsText(discountedUnitCents(cents, percent))
 }

@@ -1,7 +1,7 @@
 import type { cart } from '@orvessa/contract'
 import { beforeEach, expect, it, vi } from 'vitest'
 import { addCart } from '@/api/cart'
-import { getSettings } from '@/api/common'
+import { getSettings } from '@/api/index-module'
 import { call } from '@/api/endpoint'
 import * as http from '@/platform/http'
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import * as favouriteApi from '@/api/favourite'
 import * as goodsApi from '@/api/goods'
 import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'
 import GoodsDetailBar from '@/components/goods/GoodsDetailBar.vue'
@@ -16,8 +17,8 @@ vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
 vi.mock('@/api/goods', () => ({
   productStockDetail: vi.fn(),
   productStockList: vi.fn(async () => []),
-  shoucang: vi.fn(),
 }))
+vi.mock('@/api/favourite', () => ({ shoucang: vi.fn() }))
 vi.mock('@/api/comment', () => ({ commentList: vi.fn(async () => []) }))
 vi.mock('@/api/cart', () => ({}))
 vi.mock('@/utils/navigation', () => ({
@@ -40,7 +41,7 @@ vi.mock('@/api/failure-text', () => ({
 }))
 
 enableAutoUnmount(afterEach)
-const api = vi.mocked(goodsApi)
+const api = { ...vi.mocked(goodsApi), ...vi.mocked(favouriteApi) }
 
 const sku = (itemid: number, fields: Partial<GoodsRecord> = {}): GoodsRecord =>
   lenient<GoodsRecord>({

@@ -217,7 +217,7 @@ describe('what each kind of offer charges', () => {
     vi.mocked(goodsApi.productStockDetail).mockResolvedValue(goods)
     const confirm = useOrderConfirm()
     await confirm.load(query)
-    expect(confirm.amountShown.value).toBe(amount)
+    expect(confirm.totalShown.value).toBe(amount)
     confirm.orderAddress.value = home
     await confirm.create()
     const body = vi.mocked(orderApi.createOrder).mock.calls[0][0] as Record<string, unknown>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { applyShopBillFapiao } from '@/api/bill'
+import { applyShopBillFapiao } from '@/api/invoice'
 import { createPinia, setActivePinia } from 'pinia'
 import type { UserInfo } from '@/api/types'
 import {
@@ -14,7 +14,7 @@ import InvoicingPage from '@/pages/user/invoicing.vue'
 import { toast } from '@/utils/feedback'
 import { goBackOrHome } from '@/utils/navigation'
 
-vi.mock('@/api/bill', () => ({ applyShopBillFapiao: vi.fn() }))
+vi.mock('@/api/invoice', () => ({ applyShopBillFapiao: vi.fn() }))
 vi.mock('@/utils/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/utils/navigation', () => ({ goBackOrHome: vi.fn(), openPage: vi.fn() }))
 vi.mock('@/platform/host', () => ({

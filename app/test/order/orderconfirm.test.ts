@@ -116,8 +116,8 @@ async function typePassword(w: VueWrapper, digits: string) {
 }
 
 beforeEach(async () => {
-  // Wednesday 8 May 2024, 09:00: urgent delivery still offers this evening
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-08T09:00:00') })
+  // Wednesday 8 May 2024, 09:00 in the supplier's zone: urgent delivery still offers this evening
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-08T09:00:00+08:00') })
   setActivePinia(createPinia())
   vi.clearAllMocks()
   vi.mocked(cartApi.cartList).mockResolvedValue([

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { AddressRecord } from '@orvessa/contract'
 import * as addressApi from '@/api/address'
 import * as orderApi from '@/api/order'
+import * as paymentApi from '@/api/payment'
 // Loaded after the first screen by the address change page, and its sheet on the first opening;
 // imported here so they render within one flush (and no import is left running after a test).
 import '@/components/order/AddressPickerPopup.vue'
@@ -26,8 +27,8 @@ vi.mock('@/api/order', () => ({
   orderAgain: vi.fn(),
   confirmOrder: vi.fn(),
   changeOrderAddress: vi.fn(),
-  startPay: vi.fn(),
 }))
+vi.mock('@/api/payment', () => ({ startPay: vi.fn() }))
 vi.mock('@/api/address', () => ({ addressList: vi.fn() }))
 vi.mock('@/api/goods', () => ({ productStockList: vi.fn(() => Promise.resolve([])) }))
 vi.mock('@/utils/navigation', () => ({
@@ -147,7 +148,7 @@ describe('payment page', () => {
 
   it('shows everyone else the payment face and starts the payment with the chosen way', async () => {
     detail.mockResolvedValue(order({ tamount: '7.50' }))
-    vi.mocked(orderApi.startPay).mockRejectedValue(new Error('refused'))
+    vi.mocked(paymentApi.startPay).mockRejectedValue(new Error('refused'))
     const { wrapper, page } = await openPage(OrderPay, 'pages/order/orderpay', { id: '41' })
     expect(navigation.setPageTitle).toHaveBeenCalledWith('订单支付')
     const pay = wrapper.findAll('button').find((b) => b.text().includes('立即支付'))!
@@ -156,7 +157,7 @@ describe('payment page', () => {
     await wrapper.findAll('[role="radio"]')[1].trigger('click')
     await wrapper.find('.order-pay__submit').trigger('click')
     await flushPromises()
-    expect(orderApi.startPay).toHaveBeenCalledWith(
+    expect(paymentApi.startPay).toHaveBeenCalledWith(
       expect.objectContaining({
         orderid: 41,
         payway: 2,

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
-import * as common from '@/api/common'
+import * as common from '@/api/content'
 import SinglePage from '@/pages/common/singlepage.vue'
 import * as richText from '@/utils/rich-text'
 import { FULL_WIDTH_IMAGE_STYLE } from '@/utils/rich-text'
 
-vi.mock('@/api/common', () => ({ getAboutUs: vi.fn() }))
+vi.mock('@/api/content', () => ({ getAboutUs: vi.fn() }))
 
 // The host raises load with the page query; the test plays the host.
 const host = vi.hoisted(() => ({

@@ -15,7 +15,7 @@ import * as feedback from '@/utils/feedback'
 import { lenient } from '../support/records'
 
 vi.mock('@/api/address', () => ({ getRegion: vi.fn(async () => []), getAddressInfo: vi.fn() }))
-vi.mock('@/api/common', () => ({
+vi.mock('@/api/index-module', () => ({
   allCategoryList: vi.fn(async () => [
     { catid: 41, catname: '餐饮门店' },
     { catid: 42, catname: '便利店' },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
-import * as common from '@/api/common'
+import * as common from '@/api/index-module'
 import type { CategoryRecord, UserInfo } from '@/api/types'
 import * as device from '@/platform/device'
 import { useCartStore } from '@/stores/cart'
@@ -11,7 +11,7 @@ import { useSettingStore } from '@/stores/setting'
 import { useSystemStore } from '@/stores/system'
 import { useUserStore } from '@/stores/user'
 
-vi.mock('@/api/common', () => ({ getSettings: vi.fn(), allCategoryList: vi.fn() }))
+vi.mock('@/api/index-module', () => ({ getSettings: vi.fn(), allCategoryList: vi.fn() }))
 vi.mock('@/platform/device', () => ({ getSystemInfo: vi.fn(), getAppInfo: vi.fn(() => null) }))
 
 /** A fresh run of the app: new stores over the same storage. */

@@ -22,7 +22,7 @@ vi.mock('@/platform/device', async (original) => ({
   ...(await original<object>()),
   getAppInfo: () => fake.appInfo,
 }))
-vi.mock('@/api/common', () => ({ getAppSetting: fake.getAppSetting }))
+vi.mock('@/api/index-module', () => ({ getAppSetting: fake.getAppSetting }))
 vi.mock('@/platform/updater', () => ({
   updater: { download: fake.download, install: fake.install, restart: fake.restart },
 }))

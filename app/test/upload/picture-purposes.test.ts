@@ -36,7 +36,7 @@ vi.mock('@/api/request', () => ({ uploadImage: vi.fn() }))
 vi.mock('@/api/order', () => ({ orderDetail: vi.fn() }))
 vi.mock('@/api/aftersale', () => ({ aftersaleDetail: vi.fn() }))
 vi.mock('@/api/address', () => ({ getRegion: vi.fn(async () => []), getAddressInfo: vi.fn() }))
-vi.mock('@/api/common', () => ({ allCategoryList: vi.fn(async () => []) }))
+vi.mock('@/api/index-module', () => ({ allCategoryList: vi.fn(async () => []) }))
 vi.mock('@/api/profile', () => ({ editMember: vi.fn(), getBusinessLicenseOCR: vi.fn() }))
 vi.mock('@/utils/navigation', () => ({ goBackOrHome: vi.fn(), openPage: vi.fn() }))
 

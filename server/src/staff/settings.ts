@@ -1,4 +1,5 @@
 import type { ParsedRequestOf } from '@orvessa/contract'
+import { isTimeZone } from '@orvessa/contract/rules/slots'
 import { settings } from '@orvessa/contract/staff'
 import type {
   ContentPageRow,
@@ -20,8 +21,7 @@ import {
   type AppRelease,
 } from '../modules/index/app-releases.js'
 import { RELEASE_PREFIX } from '../modules/index/queries.js'
-import { settingCents } from '../modules/order/pricing.js'
-import { isTimeZone } from '../modules/order/slots.js'
+import { settingCents } from '../money.js'
 import { publicUrl } from '../public-url.js'
 import { releasePictures } from '../services/upload-records.js'
 import { audited } from './audit.js'

@@ -1,7 +1,8 @@
 // The goods detail screen's state: the detail of the last load, the shown variant, the
 // discount-or-gift choice, the favourite mark, and the header and anchors that follow the scroll.
 import { computed, ref, shallowRef } from 'vue'
-import { productStockDetail, shoucang } from '@/api/goods'
+import { shoucang } from '@/api/favourite'
+import { productStockDetail } from '@/api/goods'
 import { failureText } from '@/api/failure-text'
 import { isRefusal } from '@/api/request'
 import type { GoodsDetailRecord, GoodsRecord } from '@/api/goods-types'

@@ -1,7 +1,7 @@
 // The body of the create-order request, filled at creation from the form the controls edit, the
 // chosen addresses and the mode. Fetched with the first tap on the footer button.
-import type { AddressRecord, CartItem } from '@orvessa/contract'
-import { multiplyDecimal } from '@/utils/decimal'
+import type { AddressRecord, CartItem, ClientRequestOf, order } from '@orvessa/contract'
+import { ratePercent } from '@orvessa/contract/rules/money'
 import type { OrderForm } from './order-form'
 
 export interface OrderContext {
@@ -21,9 +21,17 @@ function isTicked(line: CartItem): boolean {
   return Number.isFinite(flag) && flag !== 0
 }
 
+export type CreateOrderBody = ClientRequestOf<typeof order.createOrder>
+
 /** The body of `createOrder`: absent members left out, the rate sent as a percentage. */
-export function createOrderBody(form: OrderForm, context: OrderContext): Record<string, unknown> {
-  const body: Record<string, unknown> = { ...form, cartid: [] }
+export function createOrderBody(form: OrderForm, context: OrderContext): CreateOrderBody {
+  const { choose_discount: rate, type, ...members } = form
+  // the screen knows the types 1 and 2 only; absent (a gift tapped off) stays absent
+  const body: CreateOrderBody = {
+    ...members,
+    type: type === undefined ? undefined : type === 2 ? 2 : 1,
+    cartid: [],
+  }
   if (context.single) {
     body.pid = context.single.pid
     body.num = context.single.num
@@ -46,16 +54,14 @@ export function createOrderBody(form: OrderForm, context: OrderContext): Record<
     body.present_buyer_mobile = present.phone
     body.present_buyer_address = present.areaaddress
   }
-  const rate = form.choose_discount
-  if (rate !== undefined && rate !== null && rate !== 0) {
-    body.choose_discount = multiplyDecimal(rate, 10)
-  } else {
-    delete body.choose_discount
-  }
+  // a rate that is no whole percent goes as it is, for the server to refuse with its words
+  if (rate !== undefined && rate !== null && rate !== 0)
+    body.choose_discount = ratePercent(rate) ?? rate * 10
   // the server refuses an order whose prices changed since the customer saw the total, rather
   // than charge a different one
   const shown = context.shownTotal
   if (shown !== undefined && shown !== null && Number.isFinite(shown)) body.amount = String(shown)
-  for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key]
+  const record = body as Record<string, unknown>
+  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key]
   return body
 }

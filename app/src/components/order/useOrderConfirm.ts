@@ -49,7 +49,6 @@ export function useOrderConfirm() {
       : cart.cartCheckTotal,
   )
   const totalShown = computed(() => amountText(total.value))
-  const amountShown = computed(() => amountText(total.value))
   const unitPriceShown = computed(() => unitPriceText(goods.value, form.choose_discount))
 
   /** The form and the mode from the page's query. Known before the first render, the mode does
@@ -143,7 +142,7 @@ export function useOrderConfirm() {
         sameAsOrder: sameAsOrder.value,
         shownTotal: total.value,
       })
-      const id = await createOrder(body as Parameters<typeof createOrder>[0])
+      const id = await createOrder(body)
       // the ordered lines have left the server's cart
       if (!single.value) void cart.getCartList().catch(() => {})
       const order = await orderDetail({ orderid: id })
@@ -182,7 +181,6 @@ export function useOrderConfirm() {
     checkedLines,
     isGiftGoods,
     totalShown,
-    amountShown,
     unitPriceShown,
     start,
     load,

@@ -1,7 +1,7 @@
 // Paying one order per order: the server starts a payment with the provider, and the payer goes
 // to the provider's page, which brings them back to the order when the payment has ended.
 import { ref } from 'vue'
-import { startPay } from '@/api/order'
+import { startPay } from '@/api/payment'
 import { formatPageAddress } from '@/platform/host'
 
 /** The address of the order's detail in this application, for the provider's way back. */

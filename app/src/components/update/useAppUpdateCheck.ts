@@ -2,7 +2,7 @@
 // of the running package and shows the dialog while that version is newer.
 import { ref, shallowRef } from 'vue'
 import type { AppUpdateRecord } from '@orvessa/contract'
-import { getAppSetting } from '@/api/common'
+import { getAppSetting } from '@/api/index-module'
 import { host, onShow, usePage } from '@/platform/host'
 import { useSystemStore } from '@/stores/system'
 import { isNewerVersion } from './version'

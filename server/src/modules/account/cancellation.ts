@@ -1,4 +1,4 @@
-import type { member } from '@orvessa/contract'
+import type { account } from '@orvessa/contract'
 import { revokeUserSessions } from '../../auth.js'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import type { DB } from '../../db/types.js'
@@ -162,7 +162,7 @@ export async function requestCancellation(
   userid: number,
   form: CancellationForm,
   now: number,
-): Promise<member.CancellationRecord> {
+): Promise<account.CancellationRecord> {
   return inTransaction(db, async (trx) => {
     if (await findOpenCancellation(trx, userid)) throw new AppError(400, ACCOUNT_MSG.cancelOpen)
     const row = await trx

@@ -1,4 +1,4 @@
-import { member } from '@orvessa/contract'
+import { account } from '@orvessa/contract'
 import type { FastifyInstance } from 'fastify'
 import { AUTH_MSG, requireSession } from '../../auth.js'
 import type { Clock } from '../../clock.js'
@@ -23,7 +23,7 @@ export async function accountRoutes(
 ): Promise<void> {
   const { clock } = options
 
-  endpoint(app, member.editmemberinfo, async ({ body, db, request }) => {
+  endpoint(app, account.editmemberinfo, async ({ body, db, request }) => {
     const { userid } = requireSession(request)
     const fields: { headimgurl?: string; truename?: string } = {}
     if (body.truename !== undefined) fields.truename = body.truename
@@ -49,7 +49,7 @@ export async function accountRoutes(
     return true
   })
 
-  endpoint(app, member.cancelAccount, async ({ body, db, request }) => {
+  endpoint(app, account.cancelAccount, async ({ body, db, request }) => {
     const { userid } = requireSession(request)
     return requestCancellation(db, userid, body, clock())
   })

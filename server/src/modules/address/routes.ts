@@ -1,4 +1,4 @@
-import { address, index } from '@orvessa/contract'
+import { address } from '@orvessa/contract'
 import type { FastifyInstance } from 'fastify'
 import { requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
@@ -64,7 +64,7 @@ export async function addressRoutes(
 
   endpoint(
     app,
-    index.getAddressInfo,
+    address.getAddressInfo,
     async ({ body, db, request }) => {
       requireSession(request)
       const found = await geocoder.geocode(db, body.address)

@@ -1,6 +1,6 @@
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@orvessa/contract/rules/slots'
 import type { Executor } from '../../db/transaction.js'
 import { TIME_ZONE_SETTING } from '../order/create.js'
-import { DEFAULT_TIME_ZONE, isTimeZone } from '../order/slots.js'
 
 /** A bill period: one calendar month in the supplier's time zone. */
 export interface Period {

@@ -1,4 +1,4 @@
-import { index } from '@orvessa/contract'
+import { content } from '@orvessa/contract'
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
@@ -8,7 +8,7 @@ import { toContentRecord } from './records.js'
 
 /** Content pages (agreement, privacy policy, after-sales rules, questions): open to everyone. */
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
-  endpoint(app, index.getAboutUs, async ({ body, db, origin }) => {
+  endpoint(app, content.getAboutUs, async ({ body, db, origin }) => {
     const row = body.item === '' ? undefined : await findContentPage(db, body.item)
     if (!row) throw new AppError(404, CONTENT_MSG.notFound)
     return toContentRecord(row, origin)

@@ -1,4 +1,4 @@
-import type { ParsedRequestOf, bill } from '@orvessa/contract'
+import type { ParsedRequestOf, invoice } from '@orvessa/contract'
 import { MessageType } from '@orvessa/contract/message'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
@@ -13,7 +13,7 @@ import {
   ISSUE_MSG,
 } from './messages.js'
 
-export type InvoiceApplication = Omit<ParsedRequestOf<typeof bill.applyShopBillFapiao>, 'itemid'>
+export type InvoiceApplication = Omit<ParsedRequestOf<typeof invoice.applyShopBillFapiao>, 'itemid'>
 
 /**
  * Records the invoice application of one of the user's bills, which must be neither invoiced nor

@@ -1,4 +1,4 @@
-import { bill } from '@orvessa/contract'
+import { invoice } from '@orvessa/contract'
 import type { FastifyInstance } from 'fastify'
 import { requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
@@ -10,7 +10,7 @@ export async function invoiceRoutes(
   app: FastifyInstance,
   { clock = systemClock }: { clock?: Clock },
 ): Promise<void> {
-  endpoint(app, bill.applyShopBillFapiao, async ({ body, db, request }) => {
+  endpoint(app, invoice.applyShopBillFapiao, async ({ body, db, request }) => {
     const session = requireSession(request)
     const { itemid, ...form } = body
     await applyInvoice(db, session.userid, itemid, form, clock())

@@ -1,9 +1,23 @@
 import type { order, ParsedRequestOf } from '@orvessa/contract'
+import {
+  chargedCents,
+  discountedUnitCents,
+  exactTotal,
+  isShownTotal,
+  sumTotals,
+  type ExactTotal,
+} from '@orvessa/contract/rules/money'
+import {
+  acceptedSlot,
+  supplierZoneOf,
+  TIME_ZONE_SETTING,
+  type SlotChoice,
+} from '@orvessa/contract/rules/slots'
 import { createHash } from 'node:crypto'
 import type { Session } from '../../auth.js'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
-import { allocateCents, effectiveCents } from '../../money.js'
+import { allocateCents, effectiveCents, settingCents } from '../../money.js'
 import { Actor, moveBalance } from '../ledger/entries.js'
 import { verifySecret } from '../../services/passwords.js'
 import {
@@ -14,16 +28,6 @@ import {
 import { listCart } from '../cart/queries.js'
 import { findGoods, listOffers } from '../goods/queries.js'
 import { ORDER_MSG, OrderStatus, PayType, paywordWaitMessage } from './messages.js'
-import {
-  chargedCents,
-  discountedUnitCents,
-  exactTotal,
-  isShownTotal,
-  settingCents,
-  sumTotals,
-  type ExactTotal,
-} from './pricing.js'
-import { acceptedSlot, DEFAULT_TIME_ZONE, isTimeZone, type SlotChoice } from './slots.js'
 
 export type CreateOrderRequest = ParsedRequestOf<typeof order.createOrder>
 
@@ -39,8 +43,8 @@ export type CreateOrderRequest = ParsedRequestOf<typeof order.createOrder>
  */
 export const REPEAT_SECONDS = 10
 
-/** Setting keys read here besides the cart's minimums. */
-export const TIME_ZONE_SETTING = 'SUPPLIER_TIME_ZONE'
+// The other modules that read the supplier's zone take its key from here.
+export { TIME_ZONE_SETTING }
 
 const MOBILE = /^1\d{10}$/
 
@@ -90,8 +94,7 @@ export async function placeOrder(
   let slot: SlotChoice = { delivery_time: '', delivery_stime: '', delivery_etime: '' }
   if (cartMode) {
     if (!body.delivery_time || !body.delivery_stime) throw new AppError(400, ORDER_MSG.noSlot)
-    const zone = settings.get(TIME_ZONE_SETTING)?.trim() || DEFAULT_TIME_ZONE
-    const accepted = acceptedSlot(body, now, isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE)
+    const accepted = acceptedSlot(body, now, supplierZoneOf(settings.get(TIME_ZONE_SETTING)))
     if (!accepted) throw new AppError(400, ORDER_MSG.badSlot)
     slot = accepted
   }

@@ -1,4 +1,4 @@
-import { order } from '@orvessa/contract'
+import { payment } from '@orvessa/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
@@ -41,7 +41,7 @@ export async function paymentRoutes(
   app: FastifyInstance,
   { clock = systemClock, provider, refundRetryEvery = 60_000 }: PaymentRouteOptions,
 ): Promise<void> {
-  endpoint(app, order.startPay, async ({ body, db, request, origin }) => {
+  endpoint(app, payment.startPay, async ({ body, db, request, origin }) => {
     const session = requireSession(request)
     if (!provider) throw new AppError(400, ORDER_MSG.payUnavailable)
     const returnUrl = ownReturnUrl(body.return_url, origin, body.orderid)

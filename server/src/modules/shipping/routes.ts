@@ -2,16 +2,14 @@ import { shipping } from '@orvessa/contract'
 import type { FastifyInstance } from 'fastify'
 import { requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
-import type { Executor } from '../../db/transaction.js'
 import { endpoint } from '../../endpoint.js'
 import type { TrackingProvider } from '../../services/tracking/index.js'
-import { TIME_ZONE_SETTING } from '../order/create.js'
-import { DEFAULT_TIME_ZONE, isTimeZone } from '../order/slots.js'
 import {
   confirmPackages,
   findUserShipment,
   listCompanies,
   packageStates,
+  supplierZone,
   userPackagesAwaiting,
 } from './queries.js'
 import { toPackageRecord, toTrackPoint } from './records.js'
@@ -19,16 +17,6 @@ import { toPackageRecord, toTrackPoint } from './records.js'
 export interface ShippingRouteOptions {
   clock?: Clock
   tracking: TrackingProvider
-}
-
-async function supplierZone(db: Executor): Promise<string> {
-  const row = await db
-    .selectFrom('setting')
-    .select('value')
-    .where('key', '=', TIME_ZONE_SETTING)
-    .executeTakeFirst()
-  const zone = row?.value.trim()
-  return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE
 }
 
 /** Express companies, the track of the user's shipments, and receipt of their packages. */

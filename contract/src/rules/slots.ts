@@ -1,13 +1,16 @@
 /*
- * Delivery slots as the confirmation screen offers them, judged on the server at the moment an
- * order arrives. Slots are four hours from 10:00, 14:00 and 18:00 on a day. Normal delivery
+ * Delivery slots: the days and slots the confirmation screen offers, and the server's judgement
+ * of a chosen slot at the moment an order arrives, from one rule in the supplier's time zone
+ * (plain code, no dependency: the app bundles it). Slots are four hours from 10:00, 14:00 and 18:00 on a day. Normal delivery
  * offers the days from today + 2 to today + 8; urgent delivery offers today's 18:00 slot before
  * 10:00, tomorrow's three slots before 18:00, and only tomorrow's 18:00 slot after. Hours are the
- * supplier's (the zone the app's clock is assumed to show). A slot chosen just before 10:00 or
+ * supplier's, wherever the phone is. A slot chosen just before 10:00 or
  * 18:00 is still taken for `GRACE_SECONDS` after, so it is not refused on its way.
  */
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+/** The setting that names the supplier's zone (an IANA name); the default when unset. */
+export const TIME_ZONE_SETTING = 'SUPPLIER_TIME_ZONE'
 export const GRACE_SECONDS = 5 * 60
 const SLOT_STARTS = [10, 14, 18]
 const SLOT_HOURS = 4
@@ -55,6 +58,12 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
 /** Whether `zone` is a time zone this runtime knows. */
 export function isTimeZone(zone: string): boolean {
   return formatterFor(zone) !== null
+}
+
+/** The supplier's zone from the setting's value: the default when empty or unknown here. */
+export function supplierZoneOf(value: string | null | undefined): string {
+  const zone = value?.trim()
+  return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE
 }
 
 function localTime(epochSeconds: number, zone: string): LocalTime {
@@ -116,11 +125,62 @@ export function acceptedSlot(choice: SlotChoice, now: number, zone: string): Slo
   return isOffered(start.day, start.hour, now, zone) ? expected : null
 }
 
+/** "10:00-14:00" … and the slot's start and end, "yyyy-MM-dd HH:mm:ss". */
+export interface TimeSlot {
+  text: string
+  start: string
+  end: string
+}
+
+export interface DeliveryDay {
+  /** "周三 05月08日" */
+  day: string
+  slots: TimeSlot[]
+}
+
+/** The slots of a day number, every one. */
+function slotsOf(day: number): TimeSlot[] {
+  const { text } = dateOf(day)
+  return SLOT_STARTS.map((hour) => ({
+    text: `${pad(hour)}:00-${pad((hour + SLOT_HOURS) % 24)}:00`,
+    start: `${text} ${pad(hour)}:00:00`,
+    end: `${text} ${pad(hour + SLOT_HOURS)}:00:00`,
+  }))
+}
+
+/**
+ * The days a delivery row offers at `now` (epoch milliseconds) in the supplier's `zone`, each
+ * with its slots, days without slots left out: `offsetDays` 0 is urgent delivery (from today),
+ * any other offset normal delivery, which offers every slot. The same rule as `acceptedSlot`
+ * without its grace, so what is offered is taken.
+ */
+export function deliveryDays(
+  days: number,
+  offsetDays: number,
+  now: number,
+  zone: string,
+): DeliveryDay[] {
+  const local = localTime(Math.floor(now / 1000), zone)
+  const list: DeliveryDay[] = []
+  for (let k = 0; k < days; k++) {
+    const day = local.day + offsetDays + k
+    const slots = slotsOf(day).filter((_, i) =>
+      offsetDays === 0 ? isOfferedAt(day - local.day, SLOT_STARTS[i], local, local) : true,
+    )
+    if (slots.length > 0) list.push({ day: dateOf(day).label, slots })
+  }
+  return list
+}
+
 function isOffered(day: number, hour: number, now: number, zone: string): boolean {
   const local = localTime(now, zone)
   // Shifted back by the grace, so the boundaries fall a little later; the day is the real one.
   const graced = localTime(now - GRACE_SECONDS, zone)
-  const ahead = day - local.day
+  return isOfferedAt(day - local.day, hour, local, graced)
+}
+
+/** Whether the slot at `hour`, `ahead` days from the local day, is on offer at `local`. */
+function isOfferedAt(ahead: number, hour: number, local: LocalTime, graced: LocalTime): boolean {
   if (ahead >= 2 && ahead <= LAST_NORMAL_DAY) return true
   const before = (h: number) => graced.day < local.day || graced.second < h * 3600
   if (ahead === 0) return hour === 18 && before(10)
