@@ -1,7 +1,6 @@
 import { goods, type StaffPage } from '@orvessa/contract/staff'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Selectable } from 'kysely'
-import sharp from 'sharp'
 import type { Clock } from '../clock.js'
 import { forUpdate, inTransaction, type Executor } from '../db/transaction.js'
 import type { GoodsTable } from '../db/types.js'
@@ -19,13 +18,13 @@ import { typedPrices } from '../modules/goods/spec-prices.js'
 import { receiveImage, UPLOAD_MAX_BYTES } from '../modules/image/store.js'
 import { centsToText } from '../money.js'
 import { publicUrl, publicUrls, storedUploadPath } from '../public-url.js'
-import { uploadFile } from '../services/stored-pictures.js'
 import { releasePictures } from '../services/upload-records.js'
 import { PICTURE_QUEUE } from '../modules/image/routes.js'
 import { WorkQueue } from '../services/work-queue.js'
 import { audited } from './audit.js'
 import type { StaffSession } from './auth.js'
 import { staffEndpoint } from './endpoint.js'
+import { consolePicturePaths, storedPictureSize } from './pictures.js'
 
 /*
  * 商品: the catalogue as the operator keeps it, over the functions the development commands use
@@ -294,41 +293,7 @@ async function categoryPath(db: Executor, catid: number): Promise<number[] | nul
   return at === null && path.length <= 3 ? path : null
 }
 
-/**
- * The stored paths of picture addresses for a product, or null when one is not ours to take: a
- * picture the record holds already (seed pictures too), or one uploaded through the console.
- */
-async function catalogueUploadPaths(
-  db: Executor,
-  addresses: readonly string[],
-  kept: readonly string[],
-): Promise<string[] | null> {
-  const paths = addresses.map(storedUploadPath)
-  if (paths.some((path) => path === null)) return null
-  const fresh = [...new Set(paths as string[])].filter((path) => !kept.includes(path))
-  if (fresh.length > 0) {
-    const found = await db
-      .selectFrom('upload')
-      .select('path')
-      .where('path', 'in', fresh)
-      .where('owner', '=', 0)
-      .execute()
-    if (found.length !== fresh.length) return null
-  }
-  return paths as string[]
-}
-
 const held = (...values: string[]) => values.flatMap((value) => value.split(',')).filter(Boolean)
-
-async function pictureSize(uploadsDir: string, path: string): Promise<{ w: number; h: number }> {
-  if (!path) return { w: 0, h: 0 }
-  try {
-    const { width = 0, height = 0 } = await sharp(uploadFile(uploadsDir, path)).metadata()
-    return { w: width, h: height }
-  } catch {
-    return { w: 0, h: 0 }
-  }
-}
 
 type SaveBody = goods.SaveBody
 
@@ -342,7 +307,7 @@ async function saveGoods(
   const sizes = new Map<string, { w: number; h: number }>()
   for (const spec of body.specs) {
     const path = storedUploadPath(spec.thumb)
-    if (path && !sizes.has(path)) sizes.set(path, await pictureSize(uploadsDir, path))
+    if (path && !sizes.has(path)) sizes.set(path, await storedPictureSize(uploadsDir, path))
   }
   return inTransaction(db, async (trx) => {
     const before = body.id === undefined ? null : await snapshot(trx, body.id)
@@ -354,9 +319,9 @@ async function saveGoods(
       ? held(before.carousel_img, before.content_img, before.inspection_report)
       : []
     const pictures = {
-      carousel_img: await catalogueUploadPaths(trx, body.carousel_img, kept),
-      content_img: await catalogueUploadPaths(trx, body.content_img, kept),
-      inspection_report: await catalogueUploadPaths(trx, body.inspection_report, kept),
+      carousel_img: await consolePicturePaths(trx, body.carousel_img, kept),
+      content_img: await consolePicturePaths(trx, body.content_img, kept),
+      inspection_report: await consolePicturePaths(trx, body.inspection_report, kept),
     }
     if (!pictures.carousel_img || !pictures.content_img || !pictures.inspection_report) {
       throw new AppError(400, GOODS_MSG.badPicture)
@@ -417,7 +382,7 @@ async function saveGoods(
       // The price grid's and the import's rule, so a price is refused alike wherever it is typed.
       const prices = checkedPrices(spec.price, spec.original_price, spec.status, was)
       if (typeof prices === 'string') throw new AppError(400, `${named}：${prices}`)
-      const thumbs = await catalogueUploadPaths(
+      const thumbs = await consolePicturePaths(
         trx,
         spec.thumb ? [spec.thumb] : [],
         old?.thumb ? [old.thumb] : [],

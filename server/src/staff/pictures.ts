@@ -15,19 +15,35 @@ export async function consolePicturePath(
   address: string,
   kept: string,
 ): Promise<string | null> {
-  // the picture the record holds, sent back as the address it was shown with (any kind of file
-  // the seed wrote, an SVG logo too)
-  if (kept && pathOf(address) === kept) return kept
-  const path = storedUploadPath(address)
-  if (path === null) return null
-  if (path === kept) return path
-  const found = await db
-    .selectFrom('upload')
-    .select('path')
-    .where('path', '=', path)
-    .where('owner', '=', 0)
-    .executeTakeFirst()
-  return found ? path : null
+  return (await consolePicturePaths(db, [address], kept ? [kept] : []))?.[0] ?? null
+}
+
+/** The same for several addresses at once (one read); null when any one is refused. */
+export async function consolePicturePaths(
+  db: Executor,
+  addresses: readonly string[],
+  kept: readonly string[],
+): Promise<string[] | null> {
+  const paths: string[] = []
+  for (const address of addresses) {
+    // the picture the record holds, sent back as the address it was shown with (any kind of
+    // file the seed wrote, an SVG logo too)
+    const shown = pathOf(address)
+    const path = kept.includes(shown) ? shown : storedUploadPath(address)
+    if (path === null) return null
+    paths.push(path)
+  }
+  const fresh = [...new Set(paths)].filter((path) => !kept.includes(path))
+  if (fresh.length > 0) {
+    const found = await db
+      .selectFrom('upload')
+      .select('path')
+      .where('path', 'in', fresh)
+      .where('owner', '=', 0)
+      .execute()
+    if (found.length !== fresh.length) return null
+  }
+  return paths
 }
 
 function pathOf(address: string): string {
