@@ -21,6 +21,7 @@ import {
   type AppRelease,
 } from '../modules/index/app-releases.js'
 import { RELEASE_PREFIX } from '../modules/index/queries.js'
+import { keywordsOf } from '../modules/search/queries.js'
 import { settingCents } from '../money.js'
 import { publicUrl } from '../public-url.js'
 import { releasePictures } from '../services/upload-records.js'
@@ -90,18 +91,6 @@ async function listSettingRows(db: Executor, origin: string): Promise<SettingRow
 const MONEY = /^\d{1,7}(\.\d{1,2})?$/
 const DAYS = /^\d{1,3}$/
 const PHONE = /^\+?\d[\d -]{2,18}\d$/
-
-/** The operator's keywords as the search reads them: split at commas and line breaks. */
-export function keywordsOf(value: string): string[] {
-  return [
-    ...new Set(
-      value
-        .split(/[,，\n]/)
-        .map((part) => part.trim())
-        .filter(Boolean),
-    ),
-  ]
-}
 
 /**
  * The value to store for a setting of `kind`, or a refusal: each kind is held to what its

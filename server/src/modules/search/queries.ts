@@ -122,17 +122,26 @@ async function writeCounts(db: Executor, batch: ReadonlyMap<string, number>): Pr
   })
 }
 
-/** The operator's keywords from the settings, in their order, without blanks or repeats. */
+/** The operator's keywords in a setting's text, in their order, without blanks or repeats. */
+export function keywordsOf(value: string): string[] {
+  return [
+    ...new Set(
+      value
+        .split(/[,，\n]/)
+        .map((part) => part.trim())
+        .filter(Boolean),
+    ),
+  ]
+}
+
+/** The operator's keywords from the settings. */
 export async function operatorKeywords(db: Executor): Promise<string[]> {
   const row = await db
     .selectFrom('setting')
     .select('value')
     .where('key', '=', KEYWORDS_SETTING)
     .executeTakeFirst()
-  return (row?.value ?? '')
-    .split(/[,，\n]/)
-    .map((part) => part.trim())
-    .filter(Boolean)
+  return keywordsOf(row?.value ?? '')
 }
 
 /** The most searched keywords of the window, most searched first. */
