@@ -11,6 +11,7 @@ import { buildApp } from '../src/app.js'
 import { endpoint } from '../src/endpoint.js'
 import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/connection.js'
+import { migrateToLatest } from '../src/db/migrations/index.js'
 import type { DB } from '../src/db/types.js'
 import { API_PREFIX } from '../src/envelope.js'
 
@@ -86,8 +87,8 @@ function servingModules(): Map<string, string> {
 }
 
 /**
- * `group.name` of each entry the app wraps, to the API file that wraps it; `index-module.ts`
- * stands for the group `index`, as the contract's own file does.
+ * Each path the app posts to, to the API file that writes it; `index-module.ts` stands for the
+ * group `index`, as the contract's own file does.
  */
 function wrappingFiles(): Map<string, string> {
   const files = new Map<string, string>()
@@ -95,8 +96,8 @@ function wrappingFiles(): Map<string, string> {
   for (const file of readdirSync(APP_API).filter((f) => f.endsWith('.ts') && f !== 'endpoint.ts')) {
     const source = readFileSync(join(APP_API, file), 'utf8')
     const group = file.replace(/\.ts$/, '').replace(/^index-module$/, 'index')
-    for (const [, of, name] of source.matchAll(/call<typeof (\w+)\.(\w+)\b/g)) {
-      files.set(`${of}.${name}`, group)
+    for (const [, path] of source.matchAll(/'(index\/[A-Za-z_]+\/[A-Za-z_]+)'/g)) {
+      files.set(path, group)
     }
   }
   return files
@@ -110,6 +111,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvessa-contract-'))
   const config = loadConfig({ DATA_DIR: dir, APP_DIST: join(dir, 'no-app'), LOG_LEVEL: 'silent' })
   db = await openDatabase(config.database)
+  // the app's start-up work (resuming jobs and sends) reads its tables
+  await migrateToLatest(db)
   app = await buildApp({ config, db, sms: null })
   await app.ready()
 })
@@ -152,10 +155,10 @@ describe('the contract', () => {
   it('names each group alike in the contract, the serving module and the app wrapper', () => {
     const served = servingModules()
     const wrapped = wrappingFiles()
-    const disagreeing = [...contractEntries().keys()]
+    const disagreeing = [...contractEntries()]
       // the picture upload is multipart, sent by uploadImage in request.ts rather than a wrapper
-      .filter((name) => name !== 'image.upload')
-      .map((name) => ({ name, server: served.get(name), app: wrapped.get(name) }))
+      .filter(([name]) => name !== 'image.upload')
+      .map(([name, entry]) => ({ name, server: served.get(name), app: wrapped.get(entry.path) }))
       .filter(({ name, server, app }) => {
         const group = name.split('.')[0]
         return server !== group || app !== group
