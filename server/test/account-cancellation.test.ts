@@ -71,6 +71,8 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   // Request counts per client address, gone within the hour.
   rate_limit: 'nobody’s',
   periodic_lease: 'nobody’s',
+  // Who changed which price when: the supplier's record of its goods.
+  price_history: 'nobody’s',
 }
 
 const NOW = 1_800_000_000

@@ -19,6 +19,8 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'customer.settlement': '修改月结',
   'customer.disable': '停用客户',
   'customer.enable': '启用客户',
+  'bill.make-month': '生成月度账单',
+  'bill.payment': '登记账单收款',
   'category.create': '新建分类',
   'category.update': '修改分类',
   'category.order': '调整分类顺序',
