@@ -164,3 +164,91 @@ export const billRecordList = defineEndpoint<BillPaymentRecord[]>()(
 export const EMAIL_PATTERN = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
 
 export { isTaxpayerNumber }
+
+// The monthly account: what the customer may still buy on credit, when each bill is due, and
+// paying a bill (or part of it) through the payment provider.
+
+/** The refusals of paying a bill online. */
+export const BILL_PAY_MSG = {
+  amount: '请填写正确的付款金额（最多两位小数）',
+  tooMuch: '付款金额不能超过未付金额',
+  settled: '账单已结清',
+  notMonthly: '仅月结客户可使用月结账户',
+  payway: '请选择支付方式',
+} as const
+
+/** A bill as the monthly account lists it. Money is decimal text. */
+export interface AccountBill {
+  itemid: number
+  orderid: string
+  status: number
+  tamount: string
+  pay_amount: string
+  unpay_amount: string
+  /** The last day to pay, seconds (start of that day in the supplier's zone, roughly). */
+  due_time: number
+  /** Unpaid and past its due day. */
+  overdue: boolean
+  /** 0 not invoiced, 1 invoicing, 2 invoiced: an invoiced bill's invoice can be downloaded. */
+  fapiao_status: number
+}
+
+export interface MonthlyAccountReply {
+  /** The credit limit the supplier set; "" when none is set. */
+  credit_limit: string
+  /** Owed now: bills' unpaid amounts and monthly orders not yet on a bill. */
+  used: string
+  /** `credit_limit` − `used`, never below 0; "" when no limit is set. */
+  available: string
+  /** Unsettled bills first (oldest due first), then settled ones, at most 24. */
+  bills: AccountBill[]
+}
+
+/** The signed-in monthly-settlement customer's credit and bills. */
+export const monthlyAccount = defineEndpoint<MonthlyAccountReply>()(
+  'index/Member/monthlyAccount',
+  z.object({}),
+)
+
+/** Yuan with at most two decimals, as cents; above zero. */
+const payCents = z
+  .union([z.string(), z.number()], { error: BILL_PAY_MSG.amount })
+  .transform((value, ctx) => {
+    const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(String(value).trim())
+    const cents = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : 0
+    if (cents > 0) return cents
+    ctx.addIssue({ code: 'custom', message: BILL_PAY_MSG.amount })
+    return z.NEVER
+  })
+
+/** Where the payer goes to pay a bill; the reply of an order's payment start. */
+export interface StartBillPayReply {
+  payid: string
+  pay_url: string
+  amount: string
+}
+
+/**
+ * Starts paying `amount` (yuan, at most what is unpaid) of one of the user's bills on the
+ * provider's page; the payer comes back to `return_url` (this server's origin) or the account.
+ */
+export const startBillPay = defineEndpoint<StartBillPayReply>()(
+  'index/Member/startBillPay',
+  z.object({
+    itemid: billId,
+    amount: payCents,
+    payway: z
+      .union([z.literal(1), z.literal(2), z.enum(['1', '2'])], { error: BILL_PAY_MSG.payway })
+      .transform(Number),
+    return_url: z.string().max(500).optional().default(''),
+  }),
+)
+
+/**
+ * The issued invoice of one of the user's bills as a document: the path, relative to the server
+ * origin, of a freshly written file that needs no session token (as a bill's export).
+ */
+export const billFapiaoFile = defineEndpoint<string>()(
+  'index/Member/billFapiaoFile',
+  z.object({ itemid: billId }),
+)

@@ -175,7 +175,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clock,
     provider: payment,
   })
-  await app.register(billRoutes, { clock })
+  await app.register(billRoutes, { clock, provider: payment })
   await app.register(invoiceRoutes, { clock })
   await app.register(messageRoutes)
   await app.register(shippingRoutes, {

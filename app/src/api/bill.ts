@@ -16,3 +16,12 @@ export const shopBillDetail: {
 
 /** The payments made against a bill. */
 export const billRecordList = call<typeof bill.billRecordList>('index/Member/billRecordList')
+
+/** The monthly account: credit limit, what is used, the bills with their due days. */
+export const monthlyAccount = call<typeof bill.monthlyAccount>('index/Member/monthlyAccount')
+
+/** Starts paying (part of) a bill; answers the provider's page to open. */
+export const startBillPay = call<typeof bill.startBillPay>('index/Member/startBillPay')
+
+/** The path of an issued invoice's document, relative to the server origin. */
+export const billFapiaoFile = call<typeof bill.billFapiaoFile>('index/Member/billFapiaoFile')

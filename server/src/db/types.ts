@@ -109,6 +109,8 @@ export interface FavouriteTable {
  * Every column but the name and the times has a default, so a new account needs only those.
  */
 export interface MemberTable {
+  /** Monthly settlement's credit limit, cents; 0 when none is set. */
+  credit_limit: Generated<number>
   userid: Generated<number>
   username: string
   /** scrypt hash with its parameters; empty when the account has no login password yet. */
@@ -318,6 +320,29 @@ export interface OrderLineTable {
   isfresh: Generated<number>
   /** Cents: the line's share of the order's charge (the shares sum to the order's amount). */
   amount: Generated<number>
+}
+
+/** A customer's payment of a bill (or part of it) through the payment provider. */
+export interface BillOnlinePaymentTable {
+  payid: string
+  bill_id: number
+  userid: number
+  provider: string
+  way: number
+  /** Cents. */
+  amount: number
+  /** As an order's payment: 0 started, 1 paid, 2 failed, 3 voided, 4 returned. */
+  status: Generated<number>
+  return_url: string
+  created_at: number
+  updated_at: number
+}
+
+/** Per shop, the newest price change it was told of and when. */
+export interface PriceNoticeTable {
+  userid: number
+  last_history_id: number
+  sent_at: number
 }
 
 /** One attempt to pay an order through a payment provider. */
@@ -837,6 +862,8 @@ export interface DB {
   audit_log: AuditLogTable
   price_history: PriceHistoryTable
   staff_job: StaffJobTable
+  bill_online_payment: BillOnlinePaymentTable
+  price_notice: PriceNoticeTable
 }
 
 export type Setting = Selectable<SettingTable>

@@ -8,13 +8,19 @@ import { runPeriodically } from '../../services/periodic.js'
 import { toAftersaleRecord } from '../aftersale/records.js'
 import { toOrderRecord } from '../order/records.js'
 import { EXPORT_TTL_SECONDS, exportBill, registerExportDownloads, sweepExports } from './export.js'
+import { AppError } from '../../envelope.js'
+import { centsToText } from '../../money.js'
+import type { PaymentProvider } from '../../services/payment/index.js'
+import { ORDER_MSG } from '../order/messages.js'
+import { ownReturnUrl } from '../payment/routes.js'
+import { exportInvoice, monthlyAccount, openBillPayment } from './pay.js'
 import { billOrders, billPayments, billRefunds, findBill, listBills } from './queries.js'
 import { toBillRecord, toPaymentRecord } from './records.js'
 
 /** The signed-in customer's bills, their payments and their exported documents. */
 export async function billRoutes(
   app: FastifyInstance,
-  { clock = systemClock }: { clock?: Clock },
+  { clock = systemClock, provider = null }: { clock?: Clock; provider?: PaymentProvider | null },
 ): Promise<void> {
   const exportsDir = join(app.config.dataDir, 'exports')
 
@@ -41,6 +47,46 @@ export async function billRoutes(
     const row = await findBill(db, session.userid, body.itemid)
     const payments = await billPayments(db, row.id)
     return payments.map((payment) => toPaymentRecord(payment, origin))
+  })
+
+  endpoint(app, bill.monthlyAccount, async ({ db, request }) => {
+    const session = requireSession(request)
+    return monthlyAccount(db, session.userid, clock())
+  })
+
+  endpoint(app, bill.startBillPay, async ({ body, db, request, origin }) => {
+    const session = requireSession(request)
+    if (!provider) throw new AppError(400, ORDER_MSG.payUnavailable)
+    // Back to the monthly account unless the app names a page of ours.
+    const returnUrl = body.return_url
+      ? ownReturnUrl(body.return_url, origin, 0)
+      : `${origin}/#/pages/user/monthlyaccount`
+    const started = await openBillPayment(
+      db,
+      {
+        userid: session.userid,
+        billId: body.itemid,
+        amount: body.amount,
+        way: body.payway,
+        returnUrl,
+        provider: provider.name,
+      },
+      clock(),
+    )
+    const { redirectUrl } = await provider.start({
+      payid: started.payid,
+      orderid: body.itemid,
+      amount: started.amount,
+      way: body.payway,
+      returnUrl,
+      origin,
+    })
+    return { payid: started.payid, pay_url: redirectUrl, amount: centsToText(started.amount) }
+  })
+
+  endpoint(app, bill.billFapiaoFile, async ({ body, db, request }) => {
+    const session = requireSession(request)
+    return exportInvoice(db, exportsDir, session.userid, body.itemid, clock())
   })
 
   registerExportDownloads(app, exportsDir, clock)

@@ -2,6 +2,7 @@ import { payment } from '@orvessa/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
+import type { Executor } from '../../db/transaction.js'
 import { endpoint } from '../../endpoint.js'
 import { AppError } from '../../envelope.js'
 import { centsToText } from '../../money.js'
@@ -11,6 +12,7 @@ import {
   type PaymentProvider,
 } from '../../services/payment/index.js'
 import { runPeriodically } from '../../services/periodic.js'
+import { findBillPayment, isBillPayment, settleBillPayment } from '../bill/pay.js'
 import { ORDER_MSG } from '../order/messages.js'
 import { makeDueRefunds } from '../ledger/refunds.js'
 import {
@@ -80,6 +82,11 @@ export async function paymentRoutes(
       return reply.code(401).type('text/plain').send('fail')
     }
     try {
+      // A bill's payment comes back the same way as an order's; its payid says which it is.
+      if (await isBillPayment(request.server.db, notice.payid)) {
+        await settleBillPayment(request.server.db, provider.name, notice, clock())
+        return reply.type('text/plain').send('success')
+      }
       const result = await settlePayment(request.server.db, provider.name, notice, clock())
       if (result.outcome === 'orphan') {
         request.log.warn({ payid: notice.payid }, 'payment for an order not awaiting it: refunding')
@@ -121,6 +128,11 @@ export function ownReturnUrl(sent: string, origin: string, orderid: number): str
 
 const PAYID = /^[0-9a-f]{32}$/
 
+/** An order's payment or a bill's, as the sandbox's pages show either. */
+async function findAnyPayment(db: Executor, payid: string) {
+  return (await findPayment(db, payid)) ?? (await findBillPayment(db, payid))
+}
+
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
@@ -142,7 +154,7 @@ function sandboxPages(app: FastifyInstance, provider: SandboxPaymentProvider) {
 
     scope.get<{ Params: { payid: string } }>('/sandbox/pay/:payid', async (request, reply) => {
       const payment = PAYID.test(request.params.payid)
-        ? await findPayment(request.server.db, request.params.payid)
+        ? await findAnyPayment(request.server.db, request.params.payid)
         : undefined
       if (!payment || payment.provider !== provider.name)
         return sendPage(reply, 404, sandboxMessagePage('支付单不存在'))
@@ -158,7 +170,7 @@ function sandboxPages(app: FastifyInstance, provider: SandboxPaymentProvider) {
       '/sandbox/pay/:payid',
       async (request, reply) => {
         const payment = PAYID.test(request.params.payid)
-          ? await findPayment(request.server.db, request.params.payid)
+          ? await findAnyPayment(request.server.db, request.params.payid)
           : undefined
         if (!payment || payment.provider !== provider.name)
           return sendPage(reply, 404, sandboxMessagePage('支付单不存在'))
@@ -180,7 +192,7 @@ function sandboxPages(app: FastifyInstance, provider: SandboxPaymentProvider) {
           })
           if (answer.statusCode !== 200)
             return sendPage(reply, 502, sandboxMessagePage('支付结果通知失败，请重试'))
-          const after = await findPayment(request.server.db, payment.payid)
+          const after = await findAnyPayment(request.server.db, payment.payid)
           // The order no longer waited for the money: the payer reads that it goes back.
           if (after?.status === PaymentStatus.returned)
             return sendPage(
