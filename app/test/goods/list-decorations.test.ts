@@ -1,18 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import type { UserInfo } from '@/api/types'
 import BottomBar from '@/components/widgets/BottomBar.vue'
 import Empty from '@/components/widgets/Empty.vue'
-import { useUserStore } from '@/stores/user'
-import * as navigation from '@/utils/navigation'
-
-vi.mock('@/utils/navigation', () => ({ openPage: vi.fn(), redirectToLogin: vi.fn() }))
-
-beforeEach(() => {
-  vi.clearAllMocks()
-  setActivePinia(createPinia())
-})
 
 /** The texts of the face, exactly as shown (blanks included), and its button. */
 function face(props: Record<string, unknown>) {
@@ -30,7 +19,6 @@ const cartEmpty = {
   text: '请登录账号后，查看购物车',
   noDataText: '您还没有添加商品哦~',
   noDataBtn: '去逛逛',
-  noDataLinkUrl: '/pages/tabbar/home',
 }
 
 describe('Empty', () => {
@@ -47,21 +35,20 @@ describe('Empty', () => {
     ],
     ['signed out without loginBtn', false, { noDataText: '暂无订单' }, ['暂无订单'], null],
   ])('%s', (_name, signedIn, props, texts, button) => {
-    if (signedIn) useUserStore().userInfo = { userid: 9, username: 'shop09' } as UserInfo
-    const shown = face(props)
+    const shown = face({ ...props, signedIn })
     expect(shown.texts).toEqual(texts)
     expect(shown.button).toBe(button)
     expect(shown.wrapper.find('svg').exists()).toBe(true)
   })
 
-  it('leads to its link when signed in, to the login page when not', async () => {
-    useUserStore().userInfo = { userid: 9, username: 'shop09' } as UserInfo
-    await face(cartEmpty).wrapper.find('button').trigger('click')
-    expect(navigation.openPage).toHaveBeenCalledWith('/pages/tabbar/home')
+  it('asks its screen for its action when signed in, for the login when not', async () => {
+    const signedIn = face({ ...cartEmpty, signedIn: true }).wrapper
+    await signedIn.find('button').trigger('click')
+    expect([signedIn.emitted('action'), signedIn.emitted('login')]).toEqual([[[]], undefined])
 
-    useUserStore().userInfo = ''
-    await face(cartEmpty).wrapper.find('button').trigger('click')
-    expect(navigation.redirectToLogin).toHaveBeenCalledOnce()
+    const visitor = face(cartEmpty).wrapper
+    await visitor.find('button').trigger('click')
+    expect([visitor.emitted('action'), visitor.emitted('login')]).toEqual([undefined, [[]]])
   })
 })
 

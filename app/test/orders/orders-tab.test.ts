@@ -11,6 +11,7 @@ import { openPage, order, signIn } from './support'
 import '@/components/widgets/BottomBar.vue'
 import '@/components/widgets/Empty.vue'
 import '@/components/widgets/ListState.vue'
+import '@/components/widgets/ListView.vue'
 
 vi.mock('@/platform/host', async () => await import('@/platform/host/events'))
 vi.mock('@/api/order', () => ({ orderList: vi.fn() }))
