@@ -39,6 +39,13 @@ export interface GoodsRecord {
   goodstype: number
   sku_name: string
   unit: string
+  /** What one unit holds ("500" and "g"); "" when its name states none. */
+  measure_amount: string
+  measure_unit: string
+  /** `price` and the price to pay per kg, L or 斤 as decimal text, "" without a measure. */
+  unit_price: string
+  cunit_price: string
+  unit_price_per: string
   sales: number
   /** The first real discount among the offers (1–99, percent to pay), else "". */
   discount: number | ''

@@ -27,6 +27,7 @@ export * as message from './message.ts'
 export * as order from './order.ts'
 export * as payment from './payment.ts'
 export * as profile from './profile.ts'
+export * as quickOrder from './quick-order.ts'
 export * as search from './search.ts'
 export * as shipping from './shipping.ts'
 export type { CancellationRecord } from './account.ts'
@@ -44,6 +45,7 @@ export type { MessageGroup, MessageRecord, MessageTypeListReply } from './messag
 export type { OrderLine, OrderRecord } from './order.ts'
 export type { StartPayReply } from './payment.ts'
 export type { LicenceFields } from './profile.ts'
+export type { QuickOrderGoods, TemplateLine, TemplateRecord } from './quick-order.ts'
 export type { KeywordRecord } from './search.ts'
 export type {
   ExpressCompany,

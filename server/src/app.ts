@@ -20,6 +20,7 @@ import { addressRoutes } from './modules/address/routes.js'
 import { advertRoutes } from './modules/advert/routes.js'
 import { billRoutes } from './modules/bill/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
+import { quickOrderRoutes } from './modules/quick-order/routes.js'
 import { commentRoutes } from './modules/comment/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 import { favouriteRoutes } from './modules/favourite/routes.js'
@@ -145,6 +146,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(commentRoutes, { clock })
   await app.register(favouriteRoutes, { clock })
   await app.register(cartRoutes, { clock })
+  await app.register(quickOrderRoutes, { clock })
   await app.register(imageRoutes, {
     maxBytes: UPLOAD_MAX_BYTES,
     perMinute: UPLOADS_PER_MINUTE,

@@ -21,6 +21,8 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   sms_send: 'removed',
   login_throttle: 'removed',
   cart: 'removed',
+  order_template: 'removed',
+  order_template_line: 'removed',
   favourite: 'removed',
   goods_view: 'removed',
   address: 'removed',
@@ -111,6 +113,15 @@ async function customerInEveryTable(username: string, mobile: string, n: number)
     .values({ userid, pid: itemid, num: 1, is_check: 1, created_at: at, updated_at: at })
     .execute()
   await db.insertInto('favourite').values({ userid, itemid, created_at: at }).execute()
+  const template = await db
+    .insertInto('order_template')
+    .values({ userid, name: '常用', created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('order_template_line')
+    .values({ template_id: template.id, userid, pid: itemid, num: 2, sort: 0 })
+    .execute()
   await db.insertInto('goods_view').values({ userid, itemid, viewed_at: at, seq: 1 }).execute()
   await db
     .insertInto('address')

@@ -80,7 +80,7 @@ function servingModules(): Map<string, string> {
       continue
     }
     for (const [, group, name] of source.matchAll(/endpoint\(\s*\w+,\s*(\w+)\.(\w+)/g)) {
-      modules.set(`${group}.${name}`, folder)
+      modules.set(`${group}.${name}`, camelCase(folder))
     }
   }
   return modules
@@ -95,12 +95,17 @@ function wrappingFiles(): Map<string, string> {
   // endpoint.ts only shows a wrapper in its comment
   for (const file of readdirSync(APP_API).filter((f) => f.endsWith('.ts') && f !== 'endpoint.ts')) {
     const source = readFileSync(join(APP_API, file), 'utf8')
-    const group = file.replace(/\.ts$/, '').replace(/^index-module$/, 'index')
+    const group = camelCase(file.replace(/\.ts$/, '').replace(/^index-module$/, 'index'))
     for (const [, path] of source.matchAll(/'(index\/[A-Za-z_]+\/[A-Za-z_]+)'/g)) {
       files.set(path, group)
     }
   }
   return files
+}
+
+/** A folder or file name as its contract group is named: quick-order → quickOrder. */
+function camelCase(name: string): string {
+  return name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())
 }
 
 let dir: string

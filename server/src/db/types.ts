@@ -85,6 +85,27 @@ export interface GoodsTable {
   chosen: Generated<number>
   seasonal: Generated<number>
   farmers_help: Generated<number>
+  /** What one unit holds: decimal text and its unit ("500", "g"); null when unstated. */
+  measure_amount: string | null
+  measure_unit: string | null
+}
+
+/** A shop's saved order: a name and its lines. */
+export interface OrderTemplateTable {
+  id: Generated<number>
+  userid: number
+  name: string
+  created_at: number
+  updated_at: number
+}
+
+export interface OrderTemplateLineTable {
+  id: Generated<number>
+  template_id: number
+  userid: number
+  pid: number
+  num: number
+  sort: number
 }
 
 export interface GoodsOfferTable {
@@ -817,6 +838,8 @@ export interface DB {
   goods_offer: GoodsOfferTable
   favourite: FavouriteTable
   cart: CartTable
+  order_template: OrderTemplateTable
+  order_template_line: OrderTemplateLineTable
   member: MemberTable
   member_session: MemberSessionTable
   sms_code: SmsCodeTable

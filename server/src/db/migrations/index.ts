@@ -27,6 +27,7 @@ import * as priceHistory from './024_price_history.js'
 import * as notices from './028_notices.js'
 import * as rateLimits from './030_rate_limits.js'
 import * as periodicLeases from './031_periodic_leases.js'
+import * as quickOrder from './032_quick_order.js'
 import * as dailyAccount from './033_daily_account.js'
 
 /**
@@ -61,6 +62,7 @@ export const migrations: Record<string, Migration> = {
   '028_notices': notices,
   '030_rate_limits': rateLimits,
   '031_periodic_leases': periodicLeases,
+  '032_quick_order': quickOrder,
   '033_daily_account': dailyAccount,
 }
 

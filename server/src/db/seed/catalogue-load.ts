@@ -1,6 +1,6 @@
 import { inTransaction, type Executor } from '../transaction.js'
 import type { NewGoods, NewProduct } from '../types.js'
-import { GROUP_FLAGS, leafPath, loadGoodsLeaves, templateOf } from './catalogue.js'
+import { GROUP_FLAGS, leafPath, loadGoodsLeaves, measureColumns, templateOf } from './catalogue.js'
 import { SeedRandom } from './catalogue-random.js'
 
 /**
@@ -61,6 +61,7 @@ export async function addLoadCatalogue(
           product_id: id,
           sku_name: sku.name,
           unit: sku.unit,
+          ...measureColumns(sku.name, sku.unit),
           ...thumb,
           price: Math.max(10, Math.round((base * sku.factor) / 10) * 10),
           cprice: null,

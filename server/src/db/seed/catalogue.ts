@@ -1,3 +1,4 @@
+import { parseMeasure } from '@orvessa/contract/unit-price'
 import type { Executor } from '../transaction.js'
 import type { NewProduct } from '../types.js'
 import { TOP_TEMPLATES, SUBTITLES, type SkuTemplate, type TopTemplate } from './catalogue-data.js'
@@ -199,6 +200,12 @@ export class CatalogueArt {
   report(n: number): Picture {
     return this.pictures.get(`catalogue/report-${n}`, 360, 480, [], () => reportSvg(n, 360, 480))
   }
+}
+
+/** The quantity a specification's name states, as its goods row stores it. */
+export function measureColumns(skuName: string, unit: string) {
+  const measure = parseMeasure(skuName, unit)
+  return { measure_amount: measure?.amount ?? null, measure_unit: measure?.unit ?? null }
 }
 
 interface DraftOffer {
@@ -432,6 +439,7 @@ export async function seedCatalogue(
         .insertInto('goods')
         .values({
           ...values,
+          ...measureColumns(values.sku_name, values.unit),
           ...(goods === product.lead ? product.flags : {}),
           product_id: id,
           thumb: thumb.path,

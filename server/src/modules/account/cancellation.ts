@@ -51,6 +51,8 @@ export const KEPT_TABLES: readonly (keyof DB & string)[] = [
 export const REMOVED_TABLES: readonly (keyof DB & string)[] = [
   'member_session',
   'cart',
+  'order_template_line',
+  'order_template',
   'favourite',
   'goods_view',
   'address',

@@ -124,6 +124,25 @@ export function addToCart(
   })
 }
 
+/**
+ * Adds several goods in one transaction, each exactly as `addToCart` adds one: one refusal (a
+ * goods off the shelf, a full cart, a quantity past the maximum) adds none of them.
+ */
+export function addManyToCart(
+  db: Executor,
+  userid: number,
+  lines: readonly { pid: number; num: number }[],
+  now: number,
+): Promise<Array<{ id: number; pid: number; num: number }>> {
+  return inTransaction(db, async (trx) => {
+    const added: Array<{ id: number; pid: number; num: number }> = []
+    for (const { pid, num } of lines) {
+      added.push({ pid, ...(await addToCart(trx, userid, pid, num, now)) })
+    }
+    return added
+  })
+}
+
 /** Sets the quantity of one of the user's lines. */
 export async function setCartNum(
   db: Executor,

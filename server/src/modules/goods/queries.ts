@@ -52,6 +52,8 @@ interface GoodsColumns {
   product_id: number
   sku_name: string
   unit: string
+  measure_amount: string | null
+  measure_unit: string | null
   thumb: string
   thumb_w: number
   thumb_h: number
@@ -87,6 +89,8 @@ function goodsQuery(db: Executor): GoodsQuery {
       'g.product_id',
       'g.sku_name',
       'g.unit',
+      'g.measure_amount',
+      'g.measure_unit',
       'g.thumb',
       'g.thumb_w',
       'g.thumb_h',

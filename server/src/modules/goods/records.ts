@@ -1,4 +1,5 @@
 import type { GoodsRecord, OfferEntry } from '@orvessa/contract'
+import { unitPriceCents } from '@orvessa/contract/unit-price'
 import { publicUrl, publicUrls } from '../../public-url.js'
 import { centsToText, effectiveCents } from '../../money.js'
 import { addPictureReference } from '../../services/picture-references.js'
@@ -34,6 +35,23 @@ export function toOfferEntry(row: OfferRow, view: RecordView): OfferEntry {
   }
 }
 
+/** What a unit holds, and the list price and the price to pay per kg, L or 斤. */
+function measureMembers(row: GoodsRow, view: RecordView) {
+  const measure = { amount: row.measure_amount, unit: row.measure_unit }
+  const listed = view.showPrices && row.price !== null ? unitPriceCents(row.price, measure) : null
+  const paid =
+    view.showPrices && row.cprice !== null && row.cprice > 0
+      ? unitPriceCents(row.cprice, measure)
+      : listed
+  return {
+    measure_amount: row.measure_amount ?? '',
+    measure_unit: row.measure_unit ?? '',
+    unit_price: listed ? centsToText(listed.cents) : '',
+    cunit_price: paid ? centsToText(paid.cents) : '',
+    unit_price_per: listed?.per ?? '',
+  }
+}
+
 /** Buy-now goods (`goodstype` 2) are the goods with offers. */
 const BUY_NOW = 2
 
@@ -63,6 +81,7 @@ export function toGoodsRecord(
     goodstype: row.goodstype,
     sku_name: row.sku_name,
     unit: row.unit,
+    ...measureMembers(row, view),
     sales: row.sales,
     discount: view.showPrices && firstDiscount !== null ? firstDiscount : '',
     present_title: discountList.find((entry) => entry.present_title !== '')?.present_title ?? '',
