@@ -1,7 +1,9 @@
 // Server settings: business values such as minimum order amounts, logo and service phone.
+import { TIME_ZONE_SETTING } from '@orvessa/contract/rules/zone-setting'
 import { defineStore } from 'pinia'
 import { getSettings } from '@/api/index-module'
 import type { SettingRecord } from '@/api/types'
+import { setBusinessZone } from '@/utils/format'
 
 export const useSettingStore = defineStore('settingStore', {
   state: () => ({
@@ -22,6 +24,8 @@ export const useSettingStore = defineStore('settingStore', {
     async setAppSettings() {
       const list = await getSettings()
       this.appSettings = Array.isArray(list) ? list : []
+      // every date and clock time is shown in the supplier's zone
+      setBusinessZone(this.getSettingValue(TIME_ZONE_SETTING))
     },
   },
 })

@@ -1,5 +1,32 @@
-// Formatting helpers for what screens show.
+// Formatting helpers for what screens show. Dates and clock times are the supplier's (the zone
+// the settings name), wherever the phone is: an order's time, a bill's period and a delivery slot
+// read the same on every phone and on the server.
+import { DEFAULT_TIME_ZONE } from '@orvessa/contract/rules/zone-setting'
 import { floorScaled, parseDecimal, scaledToText } from './decimal'
+
+let businessZone = DEFAULT_TIME_ZONE
+
+/**
+ * The zone every date and clock time is shown in, as the settings name it; empty text is the
+ * default zone, and a zone this runtime does not know reads as the default when shown.
+ */
+export function setBusinessZone(zone: string): void {
+  businessZone = zone.trim() || DEFAULT_TIME_ZONE
+}
+
+/** A Date whose UTC fields read the supplier's wall clock at `date`; an invalid one as it is. */
+function inBusinessZone(date: Date): Date {
+  if (Number.isNaN(date.getTime())) return date
+  let clock: string
+  // Swedish dates are "2024-03-05 08:07:09": read back as UTC, their fields are that clock. The
+  // smallest way to the zone's clock on the path every page loads.
+  try {
+    clock = date.toLocaleString('sv-SE', { timeZone: businessZone })
+  } catch {
+    clock = date.toLocaleString('sv-SE', { timeZone: DEFAULT_TIME_ZONE })
+  }
+  return new Date(clock.replace(' ', 'T') + 'Z')
+}
 
 /** "13812345678" → "138****5678"; an absent number masks to "****". */
 export function maskMobile(text?: string | number | null): string {
@@ -18,26 +45,27 @@ function toMillis(timestamp: Timestamp): number {
 }
 
 const DATE_TOKENS: ReadonlyArray<[string, (date: Date) => string]> = [
-  ['yyyy', (date) => String(date.getFullYear())],
-  ['MM', (date) => pad2(date.getMonth() + 1)],
-  ['dd', (date) => pad2(date.getDate())],
-  ['HH', (date) => pad2(date.getHours())],
-  ['mm', (date) => pad2(date.getMinutes())],
-  ['ss', (date) => pad2(date.getSeconds())],
+  ['yyyy', (date) => String(date.getUTCFullYear())],
+  ['MM', (date) => pad2(date.getUTCMonth() + 1)],
+  ['dd', (date) => pad2(date.getUTCDate())],
+  ['HH', (date) => pad2(date.getUTCHours())],
+  ['mm', (date) => pad2(date.getUTCMinutes())],
+  ['ss', (date) => pad2(date.getUTCSeconds())],
 ]
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0')
 }
 
-function formatMoment(format: string, date: Date): string {
+/** `format` filled from `clock`'s UTC fields (a wall clock from `inBusinessZone`). */
+function formatClock(format: string, clock: Date): string {
   let out = ''
   let at = 0
   // left to right, one token at a time, so a replaced field is never read again as a token
   scan: while (at < format.length) {
     for (const [token, field] of DATE_TOKENS) {
       if (format.startsWith(token, at)) {
-        out += field(date)
+        out += field(clock)
         at += token.length
         continue scan
       }
@@ -48,8 +76,12 @@ function formatMoment(format: string, date: Date): string {
   return out
 }
 
+function formatMoment(format: string, date: Date): string {
+  return formatClock(format, inBusinessZone(date))
+}
+
 /**
- * The local date and time of a timestamp in `format` ("yyyy", "MM", "dd", "HH", "mm", "ss";
+ * The supplier's date and time of a timestamp in `format` ("yyyy", "MM", "dd", "HH", "mm", "ss";
  * case-sensitive). Without a timestamp (absent, 0 or empty) it is the current time.
  */
 export function formatDate(format = 'yyyy-MM-dd HH:mm:ss', timestamp?: Timestamp | null): string {
@@ -59,22 +91,28 @@ export function formatDate(format = 'yyyy-MM-dd HH:mm:ss', timestamp?: Timestamp
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-/** "周日" … "周六" for the local date of a timestamp; empty text when it is no valid date. */
+/** "周日" … "周六" for the supplier's date of a timestamp; empty text when it is no valid date. */
 export function weekdayName(timestamp: Timestamp | null | undefined): string {
   if (timestamp === null || timestamp === undefined || timestamp === '') return ''
-  const day = new Date(toMillis(timestamp)).getDay()
+  const day = inBusinessZone(new Date(toMillis(timestamp))).getUTCDay()
   return Number.isNaN(day) ? '' : WEEKDAYS[day]
 }
 
 /**
- * Now moved by `days` calendar days (same local time of day): `formatDate` text with a format,
+ * Now moved by `days` calendar days (same clock time of day): `formatDate` text with a format,
  * otherwise the millisecond timestamp as decimal text.
  */
 export function dateAfterDays(days = 0, format?: string): string {
   const date = new Date()
+  if (format) {
+    // the supplier's calendar day moves, whatever the phone's zone and its daylight saving
+    const clock = inBusinessZone(date)
+    clock.setUTCDate(clock.getUTCDate() + days)
+    return formatClock(format, clock)
+  }
   // setDate keeps the clock time across a daylight-saving change, unlike adding 86400000 ms
   date.setDate(date.getDate() + days)
-  return format ? formatMoment(format, date) : String(date.getTime())
+  return String(date.getTime())
 }
 
 /** 1 when clock time `a` ("H:mm") is later in the day than `b`, -1 when earlier, 0 when equal. */

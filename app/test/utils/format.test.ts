@@ -6,13 +6,15 @@ import {
   fractionDigits,
   integerPart,
   isMobileNumber,
+  setBusinessZone,
   specText,
   toOptionList,
   weekdayName,
 } from '@/utils/format'
 
-// 5 March 2024 08:07:09 local time, a Tuesday, as the server writes it (10-digit seconds)
-const moment = new Date(2024, 2, 5, 8, 7, 9)
+// 5 March 2024 08:07:09 in the supplier's default zone, a Tuesday, as the server writes it
+// (10-digit seconds); shown so whatever zone the machine is in
+const moment = new Date('2024-03-05T08:07:09+08:00')
 const millis = moment.getTime()
 const seconds = millis / 1000
 
@@ -44,6 +46,17 @@ describe('formatDate', () => {
     expect(formatDate(undefined, seconds)).toBe('2024-03-05 08:07:09')
   })
 
+  it("shows the supplier's clock and day when the settings name another zone", () => {
+    try {
+      setBusinessZone('America/New_York')
+      // 08:07 in Shanghai is 19:07 of the evening before in New York (EST, UTC-5)
+      expect(formatDate('yyyy-MM-dd HH:mm', seconds)).toBe('2024-03-04 19:07')
+      expect(weekdayName(seconds)).toBe('周一')
+    } finally {
+      setBusinessZone('Asia/Shanghai')
+    }
+  })
+
   it('gives the tokens of an invalid date for a timestamp that is no number', () => {
     expect(formatDate('yyyy-MM', 'later')).toBe('NaN-NaN')
   })
@@ -65,7 +78,9 @@ describe('current time', () => {
   it('dateAfterDays without a format is the 13-digit millisecond text', () => {
     const text = dateAfterDays(1)
     expect(text).toMatch(/^\d{13}$/)
-    expect(text).toBe(String(new Date(2024, 2, 6, 8, 7, 9).getTime()))
+    const tomorrow = new Date(millis)
+    tomorrow.setDate(tomorrow.getDate() + 1)
+    expect(text).toBe(String(tomorrow.getTime()))
     expect(dateAfterDays()).toBe(String(millis))
   })
 
@@ -81,10 +96,11 @@ describe('current time', () => {
 
 describe('weekdayName', () => {
   it.each<[number | string, string]>([
-    [new Date(2024, 2, 3, 23, 59).getTime() / 1000, '周日'],
-    [String(new Date(2024, 2, 3, 0, 0).getTime()), '周日'],
+    // the supplier's day from its first to its last minute
+    [new Date('2024-03-03T23:59:00+08:00').getTime() / 1000, '周日'],
+    [String(new Date('2024-03-03T00:00:00+08:00').getTime()), '周日'],
     [seconds, '周二'],
-    [new Date(2024, 2, 9, 12).getTime(), '周六'],
+    [new Date('2024-03-09T12:00:00+08:00').getTime(), '周六'],
     ['soon', ''],
     ['', ''],
   ])('%s is %j', (timestamp, name) => {

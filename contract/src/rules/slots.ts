@@ -1,16 +1,17 @@
 /*
  * Delivery slots: the days and slots the confirmation screen offers, and the server's judgement
  * of a chosen slot at the moment an order arrives, from one rule in the supplier's time zone
- * (plain code, no dependency: the app bundles it). Slots are four hours from 10:00, 14:00 and 18:00 on a day. Normal delivery
- * offers the days from today + 2 to today + 8; urgent delivery offers today's 18:00 slot before
- * 10:00, tomorrow's three slots before 18:00, and only tomorrow's 18:00 slot after. Hours are the
- * supplier's, wherever the phone is. A slot chosen just before 10:00 or
- * 18:00 is still taken for `GRACE_SECONDS` after, so it is not refused on its way.
+ * (plain code, no dependency: the app bundles it). Slots are four hours from 10:00, 14:00 and
+ * 18:00 on a day. Normal delivery offers the days from today + 2 to today + 8; urgent delivery
+ * offers today's 18:00 slot before 10:00, tomorrow's three slots before 18:00, and only
+ * tomorrow's 18:00 slot after. Hours are the supplier's, wherever the phone is. A slot chosen
+ * just before 10:00 or 18:00 is still taken for `GRACE_SECONDS` after, so it is not refused on
+ * its way.
  */
+import { localTime, type LocalTime } from './zone.ts'
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
-/** The setting that names the supplier's zone (an IANA name); the default when unset. */
-export const TIME_ZONE_SETTING = 'SUPPLIER_TIME_ZONE'
+export { DEFAULT_TIME_ZONE, isTimeZone, supplierZoneOf, TIME_ZONE_SETTING } from './zone.ts'
+
 export const GRACE_SECONDS = 5 * 60
 const SLOT_STARTS = [10, 14, 18]
 const SLOT_HOURS = 4
@@ -21,59 +22,6 @@ export interface SlotChoice {
   delivery_time: string
   delivery_stime: string
   delivery_etime: string
-}
-
-interface LocalTime {
-  /** Days since 1970-01-01 of the local date. */
-  day: number
-  /** Seconds since local midnight. */
-  second: number
-}
-
-// One formatter per zone (they are costly to make); null for a zone this runtime does not know.
-const formatters = new Map<string, Intl.DateTimeFormat | null>()
-
-function formatterFor(zone: string): Intl.DateTimeFormat | null {
-  let format = formatters.get(zone)
-  if (format === undefined) {
-    try {
-      format = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      })
-    } catch {
-      format = null
-    }
-    formatters.set(zone, format)
-  }
-  return format
-}
-
-/** Whether `zone` is a time zone this runtime knows. */
-export function isTimeZone(zone: string): boolean {
-  return formatterFor(zone) !== null
-}
-
-/** The supplier's zone from the setting's value: the default when empty or unknown here. */
-export function supplierZoneOf(value: string | null | undefined): string {
-  const zone = value?.trim()
-  return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE
-}
-
-function localTime(epochSeconds: number, zone: string): LocalTime {
-  const format = formatterFor(zone) ?? formatterFor(DEFAULT_TIME_ZONE)!
-  const parts = Object.fromEntries(
-    format.formatToParts(new Date(epochSeconds * 1000)).map((part) => [part.type, part.value]),
-  )
-  const day = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day)) / 86400000
-  const second = Number(parts.hour) * 3600 + Number(parts.minute) * 60 + Number(parts.second)
-  return { day, second }
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
