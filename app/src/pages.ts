@@ -42,6 +42,7 @@ export const pageTable: readonly PageRecord[] = [
   { path: 'pages/user/browsinghistory', title: '浏览记录', ownBar: false },
   { path: 'pages/user/bill', title: '我的账单', ownBar: false },
   { path: 'pages/user/billdetail', title: '账单详情', ownBar: false },
+  { path: 'pages/user/monthlyaccount', title: '月结账户', ownBar: false },
   { path: 'pages/user/invoicinglist', title: '开票列表', ownBar: false },
   { path: 'pages/user/invoicing', title: '申请开票', ownBar: false },
   { path: 'pages/user/userevaluates', title: '我的评价', ownBar: false },
