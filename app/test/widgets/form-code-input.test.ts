@@ -1,23 +1,21 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import * as login from '@/api/login'
 import FormCodeInput from '@/components/widgets/FormCodeInput.vue'
 import * as feedback from '@/utils/feedback'
 
-vi.mock('@/api/login', () => ({ phoneCode: vi.fn() }))
 vi.mock('@/utils/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/platform/host', () => ({ onUnload: vi.fn() }))
 
-const phoneCode = vi.mocked(login.phoneCode)
+const send = vi.fn<(mobile: string) => Promise<unknown>>()
 
 function mountWith(props: Record<string, unknown>) {
-  const wrapper = mount(FormCodeInput, { props: { label: '验证码', ...props } })
+  const wrapper = mount(FormCodeInput, { props: { label: '验证码', send, ...props } })
   const control = () => wrapper.find('button')
   return { wrapper, control, tap: () => control().trigger('click').then(flushPromises) }
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
+  vi.resetAllMocks()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())
@@ -31,37 +29,37 @@ it.each([
   const { tap, control } = mountWith({ mobile })
   await tap()
   expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(message)
-  expect(phoneCode).not.toHaveBeenCalled()
+  expect(send).not.toHaveBeenCalled()
   expect(control().text()).toBe('获取验证码')
 })
 
 it('sends the number as text, then counts 60 seconds down before the next request', async () => {
-  phoneCode.mockResolvedValue(true)
+  send.mockResolvedValue(true)
   const { tap, control } = mountWith({ mobile: 13800138000 })
   await tap()
-  expect(phoneCode).toHaveBeenCalledExactlyOnceWith({ mobile: '13800138000', type: 'register' })
+  expect(send).toHaveBeenCalledExactlyOnceWith('13800138000')
   expect(control().text()).toBe('60 秒后重试')
 
   await vi.advanceTimersByTimeAsync(1000)
   expect(control().text()).toBe('59 秒后重试')
   await tap()
-  expect(phoneCode).toHaveBeenCalledOnce()
+  expect(send).toHaveBeenCalledOnce()
 
   await vi.advanceTimersByTimeAsync(59000)
   expect(control().text()).toBe('获取验证码')
   expect(vi.getTimerCount()).toBe(0)
   await tap()
-  expect(phoneCode).toHaveBeenCalledTimes(2)
+  expect(send).toHaveBeenCalledTimes(2)
 })
 
 it('starts no countdown after a failed request, so the user can ask again at once', async () => {
-  phoneCode.mockRejectedValueOnce({ code: 400, msg: '发送太频繁' }).mockResolvedValue(true)
+  send.mockRejectedValueOnce({ code: 400, msg: '发送太频繁' }).mockResolvedValue(true)
   const { tap, control } = mountWith({ mobile: '13800138000' })
   await tap()
   expect(control().text()).toBe('获取验证码')
   expect(vi.getTimerCount()).toBe(0)
   await tap()
-  expect(phoneCode).toHaveBeenCalledTimes(2)
+  expect(send).toHaveBeenCalledTimes(2)
   expect(control().text()).toBe('60 秒后重试')
 })
 
@@ -69,12 +67,12 @@ it('does nothing while disabled', async () => {
   const { tap, control } = mountWith({ mobile: '13800138000', disabled: true })
   expect(control().attributes('disabled')).toBeDefined()
   await tap()
-  expect(phoneCode).not.toHaveBeenCalled()
+  expect(send).not.toHaveBeenCalled()
   expect(feedback.toast).not.toHaveBeenCalled()
 })
 
 it('stops its ticker when the page goes away mid-countdown', async () => {
-  phoneCode.mockResolvedValue(true)
+  send.mockResolvedValue(true)
   const { tap, wrapper } = mountWith({ mobile: '13800138000' })
   await tap()
   expect(vi.getTimerCount()).toBe(1)
