@@ -195,3 +195,56 @@ test('a buy-now goods is ordered at its discount, without a delivery slot', asyn
   const unit = Math.round(Number(goods!.cprice || goods!.price) * 100)
   expect(order.amount).toBe((Math.round((unit * percent * 3) / 100) / 100).toFixed(2))
 })
+
+// Honolulu's date differs from Shanghai's from 16:00 to 10:00 UTC, Kiritimati's for the rest of
+// the day: at any hour one of the two phones counts other days than the supplier.
+for (const zone of ['Pacific/Honolulu', 'Pacific/Kiritimati'])
+  test.describe(`a phone in ${zone}`, () => {
+    test.use({ timezoneId: zone })
+
+    /** "周二 01月05日" of the supplier's calendar, `days` from now. */
+    function supplierDay(days: number): string {
+      const parts = Object.fromEntries(
+        new Intl.DateTimeFormat('en-US', {
+          timeZone: 'Asia/Shanghai',
+          year: 'numeric',
+          month: 'numeric',
+          day: 'numeric',
+        })
+          .formatToParts(new Date())
+          .map((part) => [part.type, Number(part.value)]),
+      )
+      const date = new Date(Date.UTC(parts.year, parts.month - 1, parts.day + days))
+      const pad = (n: number) => String(n).padStart(2, '0')
+      const weekday = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][date.getUTCDay()]
+      return `${weekday} ${pad(date.getUTCMonth() + 1)}月${pad(date.getUTCDate())}日`
+    }
+
+    test("is offered the supplier's days and slots, and the server takes the one chosen", async ({
+      page,
+    }) => {
+      const { shell, call } = await signInWithEmptyCart(page, 'demo')
+      await fillCart(call, (await freshCartGoods(call)).slice(0, 2))
+      const confirm = await openConfirmation(page, shell)
+
+      // normal delivery starts two of the supplier's days ahead, whatever the phone's date
+      await confirm.deliveryRow('送达时间').tap()
+      const sheet = page.getByRole('dialog', { name: '选择送达时间 送达时间' })
+      await expect(sheet.getByRole('tab').first()).toHaveText(supplierDay(2))
+      await expect(sheet.getByRole('tab')).toHaveCount(7)
+      await sheet.locator('.van-popup__close-icon').tap()
+      await expect(sheet).toBeHidden()
+
+      // urgent delivery: the latest slot the sheet offers is on the supplier's today or tomorrow
+      const urgent = await confirm.chooseSlot('紧急送达')
+      const chosen = (await urgent.textContent())!.replace(/^紧急送达/, '').trim()
+      expect([supplierDay(0), supplierDay(1)]).toContain(chosen.replace(/\d\d:00-\d\d:00$/, ''))
+      await confirm.submit().tap()
+      await shell.expectRoute('pages/order/orderpay')
+      const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
+      const order = await call<{ delivery_time: string }>('index/Order/orderDetail', {
+        orderid: id,
+      })
+      expect(order.delivery_time).toBe(chosen)
+    })
+  })
