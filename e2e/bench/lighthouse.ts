@@ -105,7 +105,7 @@ function figuresOf(lhr: Lhr): LighthouseFigures {
 export async function measureLighthouse(
   run: LighthouseRun,
   runs: number,
-): Promise<LighthouseFigures> {
+): Promise<LighthouseFigures & { each: LighthouseFigures[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'orvessa-bench-lh-'))
   const all: LighthouseFigures[] = []
   try {
@@ -138,5 +138,6 @@ export async function measureLighthouse(
     tbt: mid('tbt'),
     cls: mid('cls'),
     signedIn: all.every((f) => f.signedIn),
+    each: all,
   }
 }

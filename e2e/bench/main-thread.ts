@@ -10,6 +10,8 @@ export interface MainThreadFigures {
   tasksOver50: number
   /** the longest task after the first page of goods was on screen */
   longestWhileScrolling: number
+  /** tasks over 50 ms after the first page of goods was on screen: the scrolling phase */
+  overBudgetWhileScrolling: number
   goodsLoaded: number
   /** JavaScript heap in use after a garbage collection, bytes */
   heapUsed: number
@@ -50,9 +52,10 @@ export const CATEGORY_LIST: ScrolledList = {
 }
 
 /**
- * The run with the median longest task of `runs` runs, like the Lighthouse rows' medians: under
- * the slowdown a single run's longest task moves with the host's own load by more than the margin
- * the budget leaves. `longestPerRun` keeps every run's figure for the report.
+ * The run with the median longest task of the scrolling phase of `runs` runs: a page's start is
+ * judged by Lighthouse's TBT, the list once its first rows are drawn by this. Under the slowdown a
+ * single run's longest task moves with the host's own load by more than the margin the budget
+ * leaves. `longestPerRun` keeps every run's figure (scrolling phase) for the report.
  */
 export async function measureScrollingRuns(
   origin: string,
@@ -62,10 +65,10 @@ export async function measureScrollingRuns(
 ): Promise<MainThreadFigures & { longestPerRun: number[] }> {
   const all: MainThreadFigures[] = []
   for (let run = 0; run < runs; run++) all.push(await measureScrolling(origin, target, goods))
-  const sorted = [...all].sort((a, b) => a.longestTask - b.longestTask)
+  const sorted = [...all].sort((a, b) => a.longestWhileScrolling - b.longestWhileScrolling)
   return {
     ...sorted[Math.floor((sorted.length - 1) / 2)],
-    longestPerRun: all.map((figures) => Math.round(figures.longestTask)),
+    longestPerRun: all.map((figures) => Math.round(figures.longestWhileScrolling)),
   }
 }
 
@@ -147,6 +150,7 @@ export async function measureScrolling(
       longestTask: Math.max(0, ...durations),
       tasksOver50: durations.filter((duration) => duration > 50).length,
       longestWhileScrolling: Math.max(0, ...scrolling),
+      overBudgetWhileScrolling: scrolling.filter((duration) => duration > 50).length,
       goodsLoaded: loaded,
       heapUsed: heap.usedSize,
       seconds,

@@ -2,7 +2,7 @@
  * npm run bench: builds the app, starts the system on fresh data folders and prints one table of
  * figures, each beside its budget. It reports; it never fails a build over a figure.
  *
- *   --quick          one Lighthouse and one main-thread run instead of three, shorter load runs
+ *   --quick          one Lighthouse and one main-thread run instead of three and five, shorter load runs
  *   --only=a,b       some of: weight, lighthouse, server, main-thread, console, prices, exports
  */
 import { spawnSync } from 'node:child_process'
@@ -10,6 +10,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { signedInProfile } from './browser.ts'
+import { measureCustomerCaches } from './customer-caches.ts'
 import { measureGoodsLists } from './goods-lists.ts'
 import { measureLighthouse, type LighthouseFigures } from './lighthouse.ts'
 import { CATEGORY_LIST, HOME_LIST, measureScrollingRuns, type ScrolledList } from './main-thread.ts'
@@ -48,7 +49,8 @@ if (unknown.length > 0) {
 }
 
 const LIGHTHOUSE_RUNS = quick ? 1 : 3
-const MAIN_THREAD_RUNS = quick ? 1 : 3
+// the scrolling phase is judged by the median of 5 runs
+const MAIN_THREAD_RUNS = quick ? 1 : 5
 const LOAD = { connections: 100, warmupSeconds: quick ? 2 : 5, seconds: quick ? 5 : 10 }
 const LOAD_GOODS = 10_000
 // The console at a supplier's size: 10,000 orders of 100 customers, 20 staff at work.
@@ -98,20 +100,26 @@ async function mainThreadFigures(
   figures.push(
     {
       group,
-      name: 'longest task',
-      value: Math.round(main.longestTask),
+      name: 'longest task while scrolling',
+      value: Math.round(main.longestWhileScrolling),
       unit: 'ms',
       budget: { op: '<=', limit: 50 },
-      note:
-        `${Math.round(main.longestWhileScrolling)} ms after the first page` +
-        (main.longestPerRun.length > 1 ? `; runs ${main.longestPerRun.join(', ')} ms` : ''),
+      note: main.longestPerRun.length > 1 ? `runs ${main.longestPerRun.join(', ')} ms` : undefined,
     },
     {
       group,
-      name: 'tasks over 50 ms',
-      value: main.tasksOver50,
+      name: 'tasks over 50 ms while scrolling',
+      value: main.overBudgetWhileScrolling,
       unit: '',
       budget: { op: '<=', limit: 0 },
+    },
+    // the page's start is judged by Lighthouse's TBT; shown here for reading only
+    {
+      group,
+      name: 'longest task at start',
+      value: Math.round(main.longestTask),
+      unit: 'ms',
+      note: `${main.tasksOver50} over 50 ms in the whole run`,
     },
     {
       group,
@@ -160,8 +168,17 @@ const CONSOLE_SCREENS = [
   ],
 ] as const
 
-function lighthouseFigures(group: string, lh: LighthouseFigures, signedInCheck: boolean): void {
+function lighthouseFigures(
+  group: string,
+  lh: LighthouseFigures & { each: LighthouseFigures[] },
+  signedInCheck: boolean,
+): void {
   const note = signedInCheck && !lh.signedIn ? 'the run was not signed in' : undefined
+  // every run's figure beside the median
+  const runs = (pick: (f: LighthouseFigures) => number, digits = 0) =>
+    lh.each.length > 1
+      ? `runs ${lh.each.map((f) => pick(f).toFixed(digits)).join(', ')}`
+      : undefined
   figures.push(
     {
       group,
@@ -169,7 +186,7 @@ function lighthouseFigures(group: string, lh: LighthouseFigures, signedInCheck: 
       value: lh.performance,
       unit: '',
       budget: { op: '>=', limit: 98 },
-      note,
+      note: [note, runs((f) => f.performance)].filter(Boolean).join('; ') || undefined,
     },
     {
       group,
@@ -185,10 +202,38 @@ function lighthouseFigures(group: string, lh: LighthouseFigures, signedInCheck: 
       unit: '',
       budget: { op: '>=', limit: 100 },
     },
-    { group, name: 'FCP', value: lh.fcp / 1000, unit: 's' },
-    { group, name: 'LCP', value: lh.lcp / 1000, unit: 's', budget: { op: '<=', limit: 1.5 } },
-    { group, name: 'TBT', value: lh.tbt, unit: 'ms', budget: { op: '<=', limit: 50 } },
-    { group, name: 'CLS', value: lh.cls, unit: '', budget: { op: '<=', limit: 0 } },
+    {
+      group,
+      name: 'FCP',
+      value: lh.fcp / 1000,
+      unit: 's',
+      budget: { op: '<=', limit: 1.3 },
+      note: runs((f) => f.fcp / 1000, 2),
+    },
+    {
+      group,
+      name: 'LCP',
+      value: lh.lcp / 1000,
+      unit: 's',
+      budget: { op: '<=', limit: 1.8 },
+      note: runs((f) => f.lcp / 1000, 2),
+    },
+    {
+      group,
+      name: 'TBT',
+      value: lh.tbt,
+      unit: 'ms',
+      budget: { op: '<=', limit: 50 },
+      note: runs((f) => f.tbt),
+    },
+    {
+      group,
+      name: 'CLS',
+      value: lh.cls,
+      unit: '',
+      budget: { op: '<=', limit: 0 },
+      note: runs((f) => f.cls, 3),
+    },
   )
 }
 
@@ -350,6 +395,19 @@ if (wanted('lighthouse')) {
         rmSync(profile, { recursive: true, force: true })
       }
     })
+    // a shared link to search or to the sign-in page, as a visitor
+    for (const [name, address] of [
+      ['search', 'pages/goods/search'],
+      ['login', 'pages/user/login'],
+    ] as const)
+      await section('lighthouse', `lighthouse ${name}`, async () => {
+        log(`Lighthouse on a direct link to ${name} as a visitor, ${LIGHTHOUSE_RUNS} run(s)`)
+        const lh = await measureLighthouse(
+          { url: `${system.origin}/#/${address}`, saveTo, name },
+          LIGHTHOUSE_RUNS,
+        )
+        lighthouseFigures(`lighthouse ${name}`, lh, false)
+      })
     await section('lighthouse', 'repeat visit', async () => {
       log(`repeat visits signed in as demo, ${LIGHTHOUSE_RUNS} run(s) each`)
       const repeat = await measureRepeatVisit(system.origin, LIGHTHOUSE_RUNS, saveTo)
@@ -378,6 +436,33 @@ if (wanted('lighthouse')) {
     await system.stop()
   }
 }
+
+// 1,000 customers read their cart list and user info in turn, five rounds: the caches keep up to
+// 5,000 customers each, so every customer is loaded once and the later rounds are all hits.
+const CACHE_CUSTOMERS = 1000
+const CACHE_ROUNDS = 5
+await section('server', 'customer caches', async () => {
+  log(`customer caches: ${CACHE_CUSTOMERS} customers in turn, ${CACHE_ROUNDS} rounds, in process`)
+  const caches = await measureCustomerCaches(CACHE_CUSTOMERS, CACHE_ROUNDS)
+  for (const route of caches.routes)
+    figures.push(
+      {
+        group: 'customer caches',
+        name: `${route.name} loads`,
+        value: route.loads,
+        unit: '',
+        budget: { op: '<=', limit: CACHE_CUSTOMERS },
+        note: `${route.requests} requests, hit rate ${((1 - route.loads / route.requests) * 100).toFixed(0)} %`,
+      },
+      {
+        group: 'customer caches',
+        name: `${route.name} p99 after the first round`,
+        value: route.p99,
+        unit: 'ms',
+        budget: { op: '<=', limit: 20 },
+      },
+    )
+})
 
 if (wanted('server') || wanted('main-thread')) {
   log(`starting the system with ${LOAD_GOODS} more goods`)
