@@ -6,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { systemClock } from '../src/clock.js'
 import { EXPORT_BATCH } from '../src/staff/exports.js'
 import { JOB_FILE_TTL_SECONDS, JOB_MSG } from '../src/staff/jobs/index.js'
+import { jobQueue, MAX_ATTEMPTS } from '../src/staff/jobs/runner.js'
 import { insertOrder } from './support/orders.js'
 import { createUser } from './support/sessions.js'
 import { staffCall, staffSignIn } from './support/staff.js'
 import { finishedJob } from './support/staff-jobs.js'
 import { startTestServer, type TestServer } from './support/test-server.js'
+import { eventually } from './support/wait.js'
 
 /*
  * Exports as jobs: the rows of a screen's filters in an .xlsx written batch by batch, its file
@@ -153,33 +155,87 @@ describe('exports', () => {
     expect(status.data).toMatchObject({ status: 'done', download: null })
   })
 
-  it('marks a job cut off by a restart as failed when the server starts again', async () => {
-    const { id } = await server.db
-      .insertInto('staff_job')
-      .values({
-        kind: 'export.orders',
-        permission: 'orders.read',
-        params_json: '{}',
-        status: 'running',
-        staff_name: '演示订单员',
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const app = await server.rebuild()
-    await app.ready()
-    const row = await server.db
-      .selectFrom('staff_job')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ status: 'failed', error: JOB_MSG.interrupted })
-    // Finished jobs keep their outcome.
-    const done = await server.db
-      .selectFrom('staff_job')
-      .select('status')
-      .where('status', '=', 'done')
-      .execute()
-    expect(done.length).toBeGreaterThan(0)
+  it('runs a job cut off with its process again elsewhere, and fails one out of attempts', async () => {
+    const cutOff = (attempts: number) =>
+      server.db
+        .insertInto('staff_job')
+        .values({
+          kind: 'export.orders',
+          permission: 'orders.read',
+          params_json: JSON.stringify({ filters: {} }),
+          status: 'running',
+          staff_name: '演示订单员',
+          created_at: now,
+          attempts,
+          locked_by: 'a-process-that-died',
+          locked_until: now - 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const again = await cutOff(1)
+    const spent = await cutOff(MAX_ATTEMPTS)
+    // A second app on the database, as another server process that outlived the first.
+    const other = await server.rebuild()
+    await other.ready()
+    const jobs = () =>
+      server.db
+        .selectFrom('staff_job')
+        .select(['id', 'status', 'attempts', 'error', 'locked_by'])
+        .where('id', 'in', [again.id, spent.id])
+        .orderBy('id')
+        .execute()
+    await eventually(async () => expect((await jobs())[0]!.status).toBe('done'))
+    expect(await jobs()).toEqual([
+      { id: again.id, status: 'done', attempts: 2, error: '', locked_by: '' },
+      {
+        id: spent.id,
+        status: 'failed',
+        attempts: MAX_ATTEMPTS,
+        error: JOB_MSG.interrupted,
+        locked_by: '',
+      },
+    ])
+    await other.close()
+  })
+
+  it('lets one of two processes claim each job, never both', async () => {
+    const ran: string[] = []
+    const queues = ['first', 'second'].map((holder) =>
+      jobQueue({
+        db: server.db,
+        clock: () => now,
+        kinds: () => ['test.race'],
+        holder,
+        lapsedError: JOB_MSG.interrupted,
+        run: async (job) => {
+          ran.push(`${job.id}`)
+          await server.db
+            .updateTable('staff_job')
+            .set({ status: 'done' })
+            .where('id', '=', job.id)
+            .execute()
+        },
+      }),
+    )
+    const ids = []
+    for (let n = 0; n < 6; n++) {
+      const { id } = await server.db
+        .insertInto('staff_job')
+        .values({
+          kind: 'test.race',
+          permission: 'orders.read',
+          params_json: '{}',
+          status: 'queued',
+          staff_name: '演示订单员',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(String(id))
+    }
+    for (const queue of queues) queue.kick()
+    await Promise.all(queues.map((queue) => queue.idle()))
+    await Promise.all(queues.map((queue) => queue.close()))
+    expect([...ran].sort()).toEqual([...ids].sort())
   })
 })

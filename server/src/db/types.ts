@@ -828,6 +828,13 @@ export interface StaffJobTable {
   created_at: number
   finished_at: number | null
   expires_at: number | null
+  /** Runs begun, the first included; a lapsed lease or a failure past the limit fails the job. */
+  attempts: Generated<number>
+  /** The process running it ('' when none) and until when its lease holds (seconds). */
+  locked_by: Generated<string>
+  locked_until: Generated<number>
+  /** Not claimed before this time (seconds): spaces the retries. */
+  run_after: Generated<number>
 }
 
 export interface DB {

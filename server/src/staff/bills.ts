@@ -16,7 +16,7 @@ import { periodOf, supplierZone } from '../modules/bill/period.js'
 import { Actor } from '../modules/ledger/entries.js'
 import { audited } from './audit.js'
 import { staffEndpoint } from './endpoint.js'
-import type { JobDefinition, StaffJobs } from './jobs/index.js'
+import { jobKind, type JobDefinition, type StaffJobs } from './jobs/index.js'
 
 /*
  * 账单: every customer's monthly bills, making a finished month's bills for all monthly
@@ -263,7 +263,7 @@ export async function recordTransfer(
  * transaction) at a time, with the same gathering as scripts/make-bill.ts: a customer whose bill
  * of the month exists keeps it unchanged, so making a month twice changes nothing.
  */
-export const makeMonthJob: JobDefinition<{ period: string }, MakeMonthResult> = {
+export const makeMonthJob: JobDefinition<{ period: string }, MakeMonthResult> = jobKind({
   kind: 'bills.make',
   permission: 'bills.read',
   async run({ db, params, staff, clock, progress }) {
@@ -322,7 +322,7 @@ export const makeMonthJob: JobDefinition<{ period: string }, MakeMonthResult> = 
     }
     return result
   },
-}
+})
 
 export function billRoutes(app: FastifyInstance, jobs: StaffJobs): void {
   staffEndpoint(app, bills.list, ({ body, db, staff }) => listBills(db, body, staff.now))

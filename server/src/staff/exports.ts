@@ -13,7 +13,7 @@ import {
 import type { StaffSession } from './auth.js'
 import { BILL_COLUMNS, billQuery, toBillRow, type BillFilters } from './bills.js'
 import { staffEndpoint } from './endpoint.js'
-import { jobFor, type JobDefinition, type StaffJobs } from './jobs/index.js'
+import { jobFor, jobKind, type JobDefinition, type StaffJobs } from './jobs/index.js'
 import { actorName, LEDGER_COLUMNS, ledgerQuery, type LedgerFilters } from './ledger.js'
 import { queue, type OrderFilters } from './orders.js'
 
@@ -85,7 +85,7 @@ interface ExportSource<F> {
 }
 
 function exportJob<F>(source: ExportSource<F>): JobDefinition<ExportParams<F>, { rows: number }> {
-  return {
+  return jobKind({
     kind: source.kind,
     permission: source.permission,
     async run({ db, params, progress, output, staff }) {
@@ -112,7 +112,7 @@ function exportJob<F>(source: ExportSource<F>): JobDefinition<ExportParams<F>, {
       })
       return { rows: written }
     },
-  }
+  })
 }
 
 type OrderExportFilters = Omit<OrderFilters, 'page' | 'pagesize'>

@@ -29,6 +29,7 @@ import * as rateLimits from './030_rate_limits.js'
 import * as periodicLeases from './031_periodic_leases.js'
 import * as quickOrder from './032_quick_order.js'
 import * as dailyAccount from './033_daily_account.js'
+import * as jobLeases from './034_job_leases.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -64,6 +65,7 @@ export const migrations: Record<string, Migration> = {
   '031_periodic_leases': periodicLeases,
   '032_quick_order': quickOrder,
   '033_daily_account': dailyAccount,
+  '034_job_leases': jobLeases,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {

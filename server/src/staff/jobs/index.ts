@@ -14,12 +14,14 @@ import { attachment } from '../../modules/bill/export.js'
 import { runPeriodically } from '../../services/periodic.js'
 import type { AuditActor } from '../audit.js'
 import { checkRequestSource, cookieToken, resolveStaffSession, type StaffSession } from '../auth.js'
-import { inProcessRunner, type JobRunner } from './runner.js'
+import { jobQueue, MAX_ATTEMPTS, type ClaimedJob } from './runner.js'
 
 /*
  * Staff jobs: work too long for one request (a month's bills for every customer, an export of
- * thousands of rows). Starting one writes its `staff_job` row and answers the id at once; the
- * runner does the work, writing progress (done of total) as it goes; the console polls it. A job
+ * thousands of rows). Starting one writes its `staff_job` row and answers the id at once; a server
+ * process on the database claims it (see runner.ts) and does the work, writing progress (done of
+ * total) as it goes; the console polls it. A failure that is not a refusal is tried again, a few
+ * times, a little later; so is a job whose process stopped while running it. A job
  * that makes a file keeps it under the data folder's `staff-exports/` for `JOB_FILE_TTL_SECONDS`;
  * it is downloaded at `GET /admin/api/jobs/file/<id>` with the staff session's cookie, by staff
  * granted the job's permission (no link outlives the session or works for anyone else), and
@@ -52,6 +54,20 @@ export interface JobDefinition<Params, Result> {
   permission: Permission
   run(context: JobContext<Params>): Promise<Result>
 }
+
+// Every kind, declared at module level by `jobKind`: any process may be the one that runs a job.
+const KINDS = new Map<string, JobDefinition<never, unknown>>()
+
+/** Declares a kind of job, once, where it is defined. */
+export function jobKind<Params, Result>(
+  definition: JobDefinition<Params, Result>,
+): JobDefinition<Params, Result> {
+  KINDS.set(definition.kind, definition as unknown as JobDefinition<never, unknown>)
+  return definition
+}
+
+/** Seconds before the next attempt of a job that failed `attempts` times. */
+export const retryAfter = (attempts: number) => 30 * attempts
 
 export interface StaffJobs {
   start<P, R>(definition: JobDefinition<P, R>, staff: StaffSession, params: P): Promise<StaffJob>
@@ -118,22 +134,8 @@ export async function sweepJobFiles(db: Executor, dir: string, now: number): Pro
   }
 }
 
-/**
- * Jobs the process was running when it stopped will not finish: they are marked failed, so the
- * console stops waiting for them. (In process, every job belongs to this one.)
- */
-export async function failInterruptedJobs(db: Executor, now: number): Promise<number> {
-  const result = await db
-    .updateTable('staff_job')
-    .set({ status: 'failed', error: JOB_MSG.interrupted, finished_at: now })
-    .where('status', 'in', ['queued', 'running'])
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
-}
-
 export interface JobOptions {
   clock: Clock
-  runner?: JobRunner
 }
 
 /**
@@ -142,20 +144,23 @@ export interface JobOptions {
  */
 export function jobRoutes(app: FastifyInstance, options: JobOptions): StaffJobs {
   const { clock } = options
-  const runner = options.runner ?? inProcessRunner()
   const dir = join(app.config.dataDir, 'staff-exports')
   const db = app.db
-  // Once the server is ready to answer, before any poll can read a job as still running.
-  app.addHook('onReady', async () => {
-    await failInterruptedJobs(db, clock()).catch((error: unknown) =>
-      app.log.error({ err: error }, 'marking interrupted staff jobs failed'),
-    )
+  const queue = jobQueue({
+    db,
+    clock,
+    kinds: () => [...KINDS.keys()],
+    run: (job) => runJob(job),
+    lapsedError: JOB_MSG.interrupted,
   })
 
   const jobs: StaffJobs = {
     dir,
-    idle: () => runner.idle(),
+    idle: () => queue.idle(),
     async start(definition, staff, params) {
+      if (KINDS.get(definition.kind) !== (definition as unknown)) {
+        throw new Error(`staff job ${definition.kind} is not declared with jobKind`)
+      }
       const now = clock()
       const { id } = await db
         .insertInto('staff_job')
@@ -170,25 +175,25 @@ export function jobRoutes(app: FastifyInstance, options: JobOptions): StaffJobs 
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      runner.submit(id, () =>
-        runJob(definition, id, params, { id: staff.id, name: staff.name, now }),
-      )
+      // After the reply that names the job: the start answers at once.
+      queue.kick()
       return (await findJob(db, id, now))!
     },
   }
 
-  async function runJob<P, R>(
-    definition: JobDefinition<P, R>,
-    id: number,
-    params: P,
-    staff: AuditActor,
-  ): Promise<void> {
+  async function runJob(job: ClaimedJob): Promise<void> {
+    const definition = KINDS.get(job.kind)!
+    const id = Number(job.id)
+    const staff: AuditActor = {
+      id: job.staff_id ?? 0,
+      name: job.staff_name,
+      now: Number(job.created_at),
+    }
     let file: { name: string; download: string } | null = null
-    await db.updateTable('staff_job').set({ status: 'running' }).where('id', '=', id).execute()
     try {
       const result = await definition.run({
         id,
-        params,
+        params: JSON.parse(job.params_json) as never,
         db,
         staff,
         clock,
@@ -207,6 +212,7 @@ export function jobRoutes(app: FastifyInstance, options: JobOptions): StaffJobs 
         .updateTable('staff_job')
         .set({
           status: 'done',
+          locked_by: '',
           result_json: JSON.stringify(result ?? null),
           file: made?.name ?? null,
           download_name: made?.download ?? null,
@@ -218,11 +224,23 @@ export function jobRoutes(app: FastifyInstance, options: JobOptions): StaffJobs 
     } catch (error) {
       const made = file as { name: string } | null
       if (made) await rm(join(dir, made.name), { force: true })
-      const message = error instanceof AppError ? error.msg : JOB_MSG.failed
-      if (!(error instanceof AppError)) app.log.error({ err: error, job: id }, 'staff job failed')
+      const now = clock()
+      // A refusal is the job's answer; anything else may pass on another try.
+      const refused = error instanceof AppError
+      if (!refused) app.log.error({ err: error, job: id }, 'staff job failed')
+      const attempts = Number(job.attempts)
       await db
         .updateTable('staff_job')
-        .set({ status: 'failed', error: message, finished_at: clock() })
+        .set(
+          !refused && attempts < MAX_ATTEMPTS
+            ? { status: 'queued', locked_by: '', run_after: now + retryAfter(attempts) }
+            : {
+                status: 'failed',
+                locked_by: '',
+                error: refused ? error.msg : JOB_MSG.failed,
+                finished_at: now,
+              },
+        )
         .where('id', '=', id)
         .execute()
     }
@@ -275,6 +293,6 @@ export function jobRoutes(app: FastifyInstance, options: JobOptions): StaffJobs 
   )
 
   runPeriodically(app, 60_000, 'staff job file sweep', () => sweepJobFiles(db, dir, clock()))
-  app.addHook('onClose', () => runner.idle())
+  app.addHook('onClose', () => queue.close())
   return jobs
 }
