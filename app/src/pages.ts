@@ -64,6 +64,7 @@ export const pageTable: readonly PageRecord[] = [
   { path: 'pages/order/aftersalesorderdetail', title: '售后详情', ownBar: false },
   { path: 'pages/order/evaluate', title: '评价', ownBar: false },
   { path: 'pages/order/scantakeover', title: '扫码确认收货', ownBar: false },
+  { path: 'pages/delivery-note/deliverynote', title: '送货单', ownBar: false },
   { path: 'pages/message/msgcenter', title: '消息中心', ownBar: false },
   { path: 'pages/message/msglist', title: '消息列表', ownBar: false },
 ]

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
 import { text } from './fields.ts'
+import { orderId } from './order.ts'
 
 // Shipments, their track and the packages a customer confirms on receipt.
 
@@ -138,5 +139,79 @@ export const confirmReceipt = defineEndpoint<boolean>()(
     confirm_list: z
       .array(z.object({ itemid: packageNo }), { error: SHIPPING_MSG.badPackages })
       .max(MAX_CONFIRM_PACKAGES, { error: SHIPPING_MSG.badPackages }),
+  }),
+)
+
+// The delivery note of a shipped order, and what the buyer found short or damaged on receipt.
+
+export const DELIVERY_NOTE_MSG = {
+  notShipped: '订单发货后才有送货单',
+  noDifference: '请填写短缺或破损的数量',
+  badLines: '收货差异填写不正确',
+} as const
+
+/** What a shortage or damage is reported as: 1 short, 2 damaged. */
+export const DifferenceKind = { short: 1, damaged: 2 } as const
+
+export interface DeliveryNoteLine {
+  /** The order line's id, as the after-sales application names it. */
+  id: number
+  title: string
+  sku_name: string
+  unit: string
+  price: string
+  num: number
+  /** The line's share of what the order charged. */
+  amount: string
+}
+
+export interface DeliveryNoteRecord {
+  orderid: number
+  /** The shop: its unit name, else its contact's name. */
+  shop: string
+  buyer_name: string
+  buyer_mobile: string
+  buyer_address: string
+  /** The delivery slot as the order shows it. */
+  delivery_time: string
+  /** When the order was placed and when it was shipped (seconds; 0 unknown). */
+  addtime: number
+  shipped_at: number
+  lines: DeliveryNoteLine[]
+  total_num: number
+  amount: string
+  /** The package codes, "ORV-<order>-<package>". */
+  packages: string[]
+  /** Path of the note as a workbook, relative to the server origin; it needs no session. */
+  file: string
+}
+
+/** The delivery note of one of the user's shipped (or completed) orders. */
+export const deliveryNote = defineEndpoint<DeliveryNoteRecord>()(
+  'index/Order/deliveryNote',
+  z.object({ orderid: orderId }),
+)
+
+const difference = z.object({
+  id: z.union([z.number(), z.string()]).transform(Number),
+  kind: z.union([z.literal(1), z.literal(2), z.enum(['1', '2'])], {
+    error: DELIVERY_NOTE_MSG.badLines,
+  }),
+  num: z
+    .union([z.number(), z.string()])
+    .transform(Number)
+    .pipe(z.number().int({ error: DELIVERY_NOTE_MSG.badLines }).min(0).max(9999)),
+})
+
+/**
+ * Reports what was short or damaged per line on receipt: opens an after-sales application of a
+ * refund for those quantities (the after-sales rules apply) and answers its id.
+ */
+export const reportDifference = defineEndpoint<{ itemid: number }>()(
+  'index/Order/reportDifference',
+  z.object({
+    orderid: orderId,
+    lines: z.array(difference, { error: DELIVERY_NOTE_MSG.badLines }).max(200),
+    remark: text({ max: 200, loose: true }),
   }),
 )

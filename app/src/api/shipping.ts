@@ -18,3 +18,11 @@ export const confirmReceipt = call<typeof shipping.confirmReceipt>('index/order/
 
 /** Where each asked package number stands for the user (joined with ","). */
 export const bagStates = call<typeof shipping.bagStates>('index/Supplier/bagStates')
+
+/** The delivery note of a shipped order, with the path of its downloadable workbook. */
+export const deliveryNote = call<typeof shipping.deliveryNote>('index/Order/deliveryNote')
+
+/** Reports short or damaged quantities per line; answers the after-sales case it opened. */
+export const reportDifference = call<typeof shipping.reportDifference>(
+  'index/Order/reportDifference',
+)

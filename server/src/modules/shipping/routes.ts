@@ -13,6 +13,8 @@ import {
   userPackagesAwaiting,
 } from './queries.js'
 import { toPackageRecord, toTrackPoint } from './records.js'
+import { noteKey, noteLink, registerNoteDownloads } from '../delivery-note/document.js'
+import { deliveryNote, reportDifference } from '../delivery-note/queries.js'
 
 export interface ShippingRouteOptions {
   clock?: Clock
@@ -61,4 +63,27 @@ export async function shippingRoutes(
     )
     return true
   })
+
+  const noteSecret = noteKey(app.config.dataDir)
+  endpoint(app, shipping.deliveryNote, async ({ body, db, request }) => {
+    const session = requireSession(request)
+    const note = await deliveryNote(db, session.userid, body.orderid)
+    return { ...note, file: noteLink(noteSecret, note.orderid, session.userid, clock()) }
+  })
+
+  endpoint(app, shipping.reportDifference, async ({ body, db, request }) => {
+    const session = requireSession(request)
+    const lines = body.lines.map((line) => ({ ...line, kind: Number(line.kind) }))
+    const itemid = await reportDifference(
+      db,
+      session.userid,
+      body.orderid,
+      lines,
+      body.remark,
+      clock(),
+    )
+    return { itemid }
+  })
+
+  registerNoteDownloads(app, noteSecret, clock, () => supplierZone(app.db))
 }
