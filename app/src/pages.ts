@@ -67,6 +67,8 @@ export const pageTable: readonly PageRecord[] = [
   { path: 'pages/delivery-note/deliverynote', title: '送货单', ownBar: false },
   { path: 'pages/message/msgcenter', title: '消息中心', ownBar: false },
   { path: 'pages/message/msglist', title: '消息列表', ownBar: false },
+  // added beside the original screens: the quick-order list and its templates
+  { path: 'pages/quick-order/quickorder', title: '常购清单', ownBar: false },
 ]
 
 export const tabBar: readonly TabBarItem[] = [
