@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { Registry } from 'prom-client'
 import { registerSessions } from './auth.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
@@ -35,11 +36,13 @@ import { memberRoutes } from './modules/member/routes.js'
 import { messageRoutes } from './modules/message/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
 import { paymentRoutes } from './modules/payment/routes.js'
+import { priceNoticeRoutes } from './modules/price-notice/routes.js'
 import { profileRoutes } from './modules/profile/routes.js'
 import { aftersaleRoutes } from './modules/aftersale/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
 import { shippingRoutes } from './modules/shipping/routes.js'
 import { databaseCheck, folderCheck, registerHealth } from './health.js'
+import { createMetricsRegistry, recordRequestMetrics } from './metrics/registry.js'
 import { registerRequestId, requestId } from './request-id.js'
 import { registerHostCheck } from './public-url.js'
 import { registerSecurityHeaders, replyHeaders } from './security-headers.js'
@@ -76,6 +79,8 @@ export interface BuildAppOptions {
   tracking?: TrackingProvider
   /** Licence recognition (default the local offline engine, loaded on first use); null: none. */
   ocr?: OcrProvider | null
+  /** Where request metrics are recorded (default a registry of this app's own). */
+  metrics?: Registry
 }
 
 export { UPLOAD_MAX_BYTES }
@@ -117,6 +122,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
 
   decorateApp(app, config, db)
+  recordRequestMetrics(app, db, options.metrics ?? createMetricsRegistry())
   registerRequestId(app)
   registerEnvelope(app)
   registerSecurityHeaders(app, config)
@@ -180,6 +186,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(billRoutes, { clock, provider: payment })
   await app.register(invoiceRoutes, { clock })
   await app.register(messageRoutes)
+  await app.register(priceNoticeRoutes, { clock })
   await app.register(shippingRoutes, {
     clock,
     tracking: options.tracking ?? createTracking(config.tracking, { log: app.log }),

@@ -32,6 +32,8 @@ import { parseHost } from './host-name.js'
  * | `PAYMENT_SANDBOX_SECRET` | random per data folder  | Key of the sandbox's signed callbacks; unset, one is made once and kept in `DATA_DIR/payment-sandbox.key`. |
  * | `TRACKING_WEB_URL` | empty                        | A courier tracking web service (POST `{com, num}`, answers `{data: [{time, context}]}`); unset, tracks are the events the supplier records. |
  * | `TRACKING_WEB_KEY` | empty                        | Bearer key for that service. |
+ * | `METRICS_PORT` | off                              | Port of Prometheus metrics (`GET /metrics`), apart from `PORT` so the public and the proxy never reach them. |
+ * | `METRICS_HOST` | `127.0.0.1`                      | Address the metrics port binds, e.g. a private interface the Prometheus server reaches. |
  */
 export interface Config {
   port: number
@@ -69,6 +71,8 @@ export interface Config {
   paymentSandbox: { enabled: boolean; secret: string | null }
   /** A courier tracking web service, or a null URL for the supplier's own track events. */
   tracking: { webUrl: string | null; webKey: string | null }
+  /** The metrics port and its address; a null port serves none. */
+  metrics: { port: number | null; host: string }
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -128,6 +132,13 @@ export function loadConfig(
       webUrl: parseTrackingUrl(text(env.TRACKING_WEB_URL)),
       webKey: text(env.TRACKING_WEB_KEY) ?? null,
     },
+    metrics: {
+      port:
+        text(env.METRICS_PORT) === undefined
+          ? null
+          : parsePort(text(env.METRICS_PORT)!, 'METRICS_PORT'),
+      host: text(env.METRICS_HOST) ?? '127.0.0.1',
+    },
   }
 }
 
@@ -180,9 +191,10 @@ function text(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined
 }
 
-function parsePort(value: string): number {
+function parsePort(value: string, name = 'PORT'): number {
   const port = Number(value)
-  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`PORT must be 0-65535, got "${value}"`)
+  if (!/^\d+$/.test(value) || port > 65535)
+    throw new Error(`${name} must be 0-65535, got "${value}"`)
   return port
 }
 
@@ -236,6 +248,9 @@ function parseAllowedHosts(value: string | undefined): string[] {
  * production every address we hand out begins with PUBLIC_ORIGIN, so it must be given.
  */
 export function checkServerConfig(config: Config): void {
+  if (config.metrics.port !== null && config.metrics.port === config.port) {
+    throw new Error('METRICS_PORT must differ from PORT: metrics are not for the public port')
+  }
   if (config.production && !config.publicOrigin) {
     throw new Error(
       'PUBLIC_ORIGIN must be set when NODE_ENV=production: the address customers reach this ' +

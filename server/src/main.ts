@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { buildApp } from './app.js'
 import { checkServerConfig, loadConfig } from './config.js'
 import { openDatabase, patientlyAtStart } from './db/connection.js'
+import { createMetricsRegistry, serveMetrics, type MetricsServer } from './metrics/registry.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { seedIfEmpty } from './db/seed/index.js'
 
@@ -35,9 +36,15 @@ async function main(): Promise<void> {
     return seedIfEmpty(db, config.uploadsDir, config.demo)
   })
 
-  const app = await buildApp({ config, db, logStream })
+  const metrics = createMetricsRegistry()
+  const app = await buildApp({ config, db, logStream, metrics })
   if (seeded) app.log.info('empty database: demo data seeded')
   await app.listen({ port: config.port, host: config.host })
+  let metricsServer: MetricsServer | null = null
+  if (config.metrics.port !== null) {
+    metricsServer = await serveMetrics(metrics, { ...config.metrics, port: config.metrics.port })
+    app.log.info(`metrics at http://${config.metrics.host}:${metricsServer.port}/metrics`)
+  }
 
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port
   for (const host of displayHosts(config.host)) {
@@ -53,6 +60,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000).unref()
     try {
       await app.close()
+      await metricsServer?.close()
       await db.destroy()
     } finally {
       clearTimeout(force)

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
+import type { Pool } from 'pg'
 import {
   CompiledQuery,
   Kysely,
@@ -140,5 +141,15 @@ async function openPostgres(url: string): Promise<Kysely<DB>> {
   // 'error' event, which would end the process unheard; the pool drops that connection and the
   // next query opens a new one.
   pool.on('error', () => {})
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
+}
+
+/** Connection pools by database, for the metrics to read their use. */
+const pools = new WeakMap<Kysely<DB>, Pool>()
+
+/** The PostgreSQL pool behind `db`, or undefined on SQLite (one connection, no pool). */
+export function poolOf(db: Kysely<DB>): Pool | undefined {
+  return pools.get(db)
 }
