@@ -39,14 +39,15 @@ function vantIconFontAsFile(): Plugin {
 }
 
 /**
- * The home page is a chunk of its own, like every page, so that a shared link to any other page
- * does not download it; so is the tab bar. Opened at the home address, though, their chunks must
- * not wait for the entry to run: a small script the document names (our CSP allows no inline one)
- * asks for their files at once, in parallel with the entry, when the address is home's or empty.
+ * Every page is a chunk of its own, so that a shared link to one page does not download the
+ * others. Opened at the address of a page people land on (home, a goods detail, the category tab,
+ * search, sign-in), though, its chunks must not wait for the entry (44 KB) to arrive and run: a
+ * small script the document names (our CSP allows no inline one) asks for their files at once, in
+ * parallel with the entry, and for the first screen's pictures the document's first replies name.
  */
-function preloadHomeAtStart(route: string, sources: string[]): Plugin {
+function preloadLandingsAtStart(landings: Record<string, string[]>): Plugin {
   return {
-    name: 'orvessa:preload-home-at-start',
+    name: 'orvessa:preload-landings-at-start',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
@@ -54,12 +55,8 @@ function preloadHomeAtStart(route: string, sources: string[]): Plugin {
         (file): file is Rollup.OutputChunk => file.type === 'chunk',
       )
       const entry = chunks.find((chunk) => chunk.isEntry)
-      const starters = sources.map((source) =>
-        chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${source}`)),
-      )
       const html = bundle['index.html']
-      if (!entry || starters.some((chunk) => !chunk) || html?.type !== 'asset')
-        return this.error(`cannot find the entry, ${sources.join(', ')} or index.html`)
+      if (!entry || html?.type !== 'asset') return this.error('cannot find the entry or index.html')
       const tree = (start: string, into = new Set<string>()) => {
         if (into.has(start)) return into
         into.add(start)
@@ -68,22 +65,40 @@ function preloadHomeAtStart(route: string, sources: string[]): Plugin {
         return into
       }
       const withEntry = tree(entry.fileName)
-      const wanted = new Set<string>()
-      for (const chunk of starters) tree(chunk!.fileName, wanted)
-      const scripts = [...wanted].filter((file) => !withEntry.has(file))
-      const sheets = scripts.flatMap((file) => {
-        const chunk = bundle[file] as Rollup.OutputChunk
-        return [...(chunk.viteMetadata?.importedCss ?? [])]
-      })
-      // home's own address, an empty one, or the bare "#/"
-      const homeAddress = `^(${route.replace(/\//g, '\\/')})?([?]|$)`
+      const files: Record<string, string[]> = {}
+      for (const [route, sources] of Object.entries(landings)) {
+        const wanted = new Set<string>()
+        for (const source of sources) {
+          // a source imported lazily may share a chunk without being its facade
+          const chunk = chunks.find(
+            (chunk) =>
+              chunk.facadeModuleId?.endsWith(`/${source}`) ||
+              chunk.moduleIds.some((id) => id.endsWith(`/${source}`)),
+          )
+          if (!chunk) return this.error(`cannot find the chunk of ${source}`)
+          tree(chunk.fileName, wanted)
+        }
+        const scripts = [...wanted].filter((file) => !withEntry.has(file))
+        const sheets = scripts.flatMap((file) => [
+          ...((bundle[file] as Rollup.OutputChunk).viteMetadata?.importedCss ?? []),
+        ])
+        files[route] = [...scripts, ...sheets]
+      }
+      // The route is the address up to its query; an empty one (or the bare "#/") is home's.
+      // Pictures: home's goods pages (the seasonal strip's three, the list's first two) and the
+      // logo of the sign-in page, from the replies the document holds.
       const code =
-        `!function(){var a=location.hash.replace(/^#\\/*/,'');` +
-        `if(!new RegExp(${JSON.stringify(homeAddress)}).test(a))return;` +
-        `${JSON.stringify([...scripts, ...sheets])}.forEach(function(f){` +
-        `var l=document.createElement('link');` +
-        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-        `l.crossOrigin='';l.href=f;document.head.appendChild(l)})}()\n`
+        `!function(){var a=location.hash.replace(/^#\\/*/,'').split('?')[0]||${JSON.stringify(ENTRY_ROUTE)},` +
+        `f=${JSON.stringify(files)}[a];if(!f)return;` +
+        `function n(r,h,s){var l=document.createElement('link');l.rel=r;l.href=h;s(l);document.head.appendChild(l)}` +
+        `f.forEach(function(h){n(/\\.css$/.test(h)?'preload':'modulepreload',h,function(l){` +
+        `if(/\\.css$/.test(h))l.as='style';l.crossOrigin=''})});` +
+        `var b=document.getElementById('first-replies'),r,p=[];` +
+        `try{r=JSON.parse(b.textContent);r=Object.assign({},r.everyone,r.visitor)}catch(e){return}` +
+        `Object.keys(r).forEach(function(k){var d=r[k]&&r[k].data;if(!Array.isArray(d))return;` +
+        `if(a===${JSON.stringify(ENTRY_ROUTE)}&&/productStockList/.test(k))d.slice(0,/seasonal/.test(k)?3:2).forEach(function(g){g&&g.thumb&&p.push(g.thumb)});` +
+        `if(a==='pages/user/login'&&/getSettings/.test(k))d.forEach(function(s){s&&s.key==='LOGO'&&s.value&&p.push(s.value)})});` +
+        `p.forEach(function(h){n('preload',h,function(l){l.as='image';l.setAttribute('fetchpriority','high')})})}()\n`
       const fileName = this.getFileName(
         this.emitFile({ type: 'asset', name: 'start.js', source: code }),
       )
@@ -92,6 +107,8 @@ function preloadHomeAtStart(route: string, sources: string[]): Plugin {
     },
   }
 }
+
+const ENTRY_ROUTE = 'pages/tabbar/home'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
 
@@ -148,10 +165,18 @@ export default defineConfig({
       types: [],
     }),
     vantIconFontAsFile(),
-    preloadHomeAtStart('pages/tabbar/home', [
-      'src/pages/tabbar/home.vue',
-      'src/platform/host/TabBar.vue',
-    ]),
+    preloadLandingsAtStart({
+      [ENTRY_ROUTE]: [
+        'src/pages/tabbar/home.vue',
+        'src/platform/host/TabBar.vue',
+        // the goods list home asks for as soon as it runs: its first screen's largest pictures
+        'src/components/goods/GoodsListWaterfall.vue',
+      ],
+      'pages/tabbar/cate': ['src/pages/tabbar/cate.vue', 'src/platform/host/TabBar.vue'],
+      'pages/goods/goodsdetail': ['src/pages/goods/goodsdetail.vue'],
+      'pages/goods/search': ['src/pages/goods/search.vue'],
+      'pages/user/login': ['src/pages/user/login.vue'],
+    }),
     serviceWorker(),
     precompress(),
   ],

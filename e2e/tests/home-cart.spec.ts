@@ -59,8 +59,8 @@ test('a visitor sees "￥?" wherever a price is withheld, signs in from the prom
   await expect(first.getByText('￥?', { exact: true })).toBeVisible()
   await expect(first).not.toContainText(/￥\s*\d/)
   await expect(home.prompt()).toHaveText(/为了您更方便购物，请立即登录/)
-  // the first page is asked for once
-  expect(requests.filter((body) => body.page === 1)).toHaveLength(1)
+  // the first page came with the document: it is not asked for at all, let alone twice
+  expect(requests.filter((body) => body.page === 1)).toHaveLength(0)
 
   await signInFromHome(page)
   await expect(

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { registerFirstDocument } from './first-document.js'
 
 const YEAR = 'public, max-age=31536000, immutable'
 // Everything outside /assets/ keeps its name across builds, so the browser must revalidate it.
@@ -11,7 +12,7 @@ export const APP_NOT_BUILT =
   'Orvessa供应系统: the app is not built yet. Run `npm run build` (or `npm start`) in the repository and restart the server.\n'
 
 /**
- * The built app at `/`. Vite puts content-hashed files under `assets/`; those may be cached for
+ * The built app at `/` (the document from first-document). Vite puts content-hashed files under `assets/`; those may be cached for
  * good, the rest (index.html first) is revalidated so a new build shows up on the next start.
  * `.br` / `.gz` neighbours are sent to clients that accept them. The app uses hash routes, so
  * there is no fallback to index.html: an unknown path is a 404.
@@ -24,9 +25,12 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     )
     return
   }
+  // the document itself is filled per catalogue (first-document), the rest served as built
+  registerFirstDocument(app, appDist)
   await app.register(fastifyStatic, {
     root: appDist,
     prefix: '/',
+    index: false,
     preCompressed: true,
     cacheControl: false,
     dotfiles: 'ignore',

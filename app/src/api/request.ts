@@ -1,6 +1,7 @@
 // The request envelope: every conversation with the supply server goes through `apiRequest` or
 // `uploadImage`. Both tell the user about a failure themselves, so callers only stop.
 import { serverOrigin } from '@/config'
+import { takeFirstReply } from '@/platform/first-replies'
 import { requestJson, uploadFile } from '@/platform/http'
 import { getStorage, StorageKey } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/utils/feedback'
@@ -84,16 +85,17 @@ export async function apiRequest<T = unknown>(
   const token = getStorage<unknown>(StorageKey.token)
   if (token != null && token !== '') headers.token = String(token)
 
+  // JSON leaves out members whose value is undefined
+  const text = params === undefined ? '' : JSON.stringify(params)
+  // the document may hold the first reply to this very request (platform/first-replies)
+  const early = takeFirstReply(url, text, Boolean(headers.token))
+
   let reply
   try {
-    reply = await requestJson({
-      url: apiBase() + url,
-      method,
-      headers,
-      // JSON leaves out members whose value is undefined
-      body: params === undefined ? '' : JSON.stringify(params),
-      timeout: TIMEOUT,
-    })
+    reply =
+      early !== undefined
+        ? { status: 200, data: early }
+        : await requestJson({ url: apiBase() + url, method, headers, body: text, timeout: TIMEOUT })
   } catch (error) {
     hideLoading()
     tellNoReply()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as login from '@/api/login'
@@ -116,8 +117,15 @@ it('links to registration and password reset in place of the login page', async 
   ])
 })
 
-it('shows the "LOGO" setting, and no picture without it', async () => {
-  expect(mount(LoginPage).find('img').exists()).toBe(false)
+it('shows the "LOGO" setting, keeps its place until the settings come, and no picture without it', async () => {
+  // before the settings: the logo's box, so the form does not move when the logo comes
+  const before = mount(LoginPage)
+  expect(before.find('img').exists()).toBe(false)
+  expect(before.find('.login__logo').exists()).toBe(true)
+  useSettingStore().appSettings = [{ key: 'KF_PHONE', value: '400' } as never]
+  await nextTick()
+  expect(before.find('.login__logo').exists()).toBe(false)
+  expect(before.find('.login__spacer').exists()).toBe(true)
   useSettingStore().appSettings = [{ key: 'LOGO', value: '/uploads/logo.png' } as never]
   expect(mount(LoginPage).find('img').attributes('src')).toBe('/uploads/logo.png')
 })
