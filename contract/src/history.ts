@@ -17,8 +17,17 @@ export const MAX_REGULAR_PURCHASES = 50
 
 const listPaging = paging(MAX_LIST_PAGESIZE)
 
-/** The user's favourite goods, newest favourite first. */
-export const myshoucang = defineEndpoint<GoodsRecord[]>()(
+/** A favourite's recent price move: up (1) or down (-1) from `old_price` (decimal text). */
+export interface PriceMark {
+  dir: 1 | -1
+  old_price: string
+}
+
+/**
+ * The user's favourite goods, newest favourite first; a goods whose price moved in the last days
+ * carries `price_change`.
+ */
+export const myshoucang = defineEndpoint<(GoodsRecord & { price_change?: PriceMark })[]>()(
   'index/Member/myshoucang',
   z.object({
     ...listPaging,

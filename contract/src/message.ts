@@ -28,13 +28,15 @@ export const MessageType = {
   aftersaleRefunded: 109,
   /** A bill was issued, or its invoice. */
   bill: 110,
+  /** Prices changed of goods the shop favours or bought before (at most one a day). */
+  priceChanged: 111,
 } as const
 
 /** The three groups of the message centre, in display order, with their types. */
 export const MESSAGE_GROUPS = {
   order_message: { title: '订单消息', types: [105, 106, 107, 108] },
   verify_message: { title: '审核消息', types: [101] },
-  other_message: { title: '其他消息', types: [102, 104, 109, 110] },
+  other_message: { title: '其他消息', types: [102, 104, 109, 110, 111] },
 } as const
 
 export type MessageGroupKey = keyof typeof MESSAGE_GROUPS

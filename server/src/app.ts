@@ -36,6 +36,7 @@ import { memberRoutes } from './modules/member/routes.js'
 import { messageRoutes } from './modules/message/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
 import { paymentRoutes } from './modules/payment/routes.js'
+import { priceNoticeRoutes } from './modules/price-notice/routes.js'
 import { profileRoutes } from './modules/profile/routes.js'
 import { aftersaleRoutes } from './modules/aftersale/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
@@ -185,6 +186,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(billRoutes, { clock, provider: payment })
   await app.register(invoiceRoutes, { clock })
   await app.register(messageRoutes)
+  await app.register(priceNoticeRoutes, { clock })
   await app.register(shippingRoutes, {
     clock,
     tracking: options.tracking ?? createTracking(config.tracking, { log: app.log }),

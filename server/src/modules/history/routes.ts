@@ -6,6 +6,7 @@ import { endpoint } from '../../endpoint.js'
 import { toGoodsRecords } from '../goods/catalogue.js'
 import { findGoodsByIds, listGoods } from '../goods/queries.js'
 import { recordView } from '../goods/viewer.js'
+import { priceMarks } from '../price-notice/queries.js'
 import { regularGoodsIds, viewedGoodsIds } from './queries.js'
 
 /** The signed-in user's own goods lists; identity is the session's, never the body's. */
@@ -20,7 +21,16 @@ export async function historyRoutes(
       page: body.page,
       pagesize: body.pagesize,
     })
-    return toGoodsRecords(db, rows, recordView(session, origin))
+    const records = await toGoodsRecords(db, rows, recordView(session, origin))
+    const marks = await priceMarks(
+      db,
+      records.map((record) => record.itemid),
+      clock(),
+    )
+    return records.map((record) => {
+      const mark = marks.get(record.itemid)
+      return mark ? { ...record, price_change: mark } : record
+    })
   })
 
   endpoint(app, history.getMyViewRecord, async ({ body, db, request, origin }) => {

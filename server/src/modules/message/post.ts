@@ -14,6 +14,7 @@ export const MESSAGE_TITLES: Record<number, string> = {
   [MessageType.orderCancelled]: '订单取消通知',
   [MessageType.aftersaleRefunded]: '售后退款通知',
   [MessageType.bill]: '账单通知',
+  [MessageType.priceChanged]: '价格变动通知',
 }
 
 export interface PostedMessage {
