@@ -52,6 +52,8 @@ test('five goods from the 常购清单 into the cart in under ten taps', async (
   const five = bought.slice(0, 5)
 
   const taps = tapCounter()
+  await expect(page.getByRole('button', { name: '常购清单 ›' })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('home.png') })
   await taps.tap(page.getByRole('button', { name: '常购清单 ›' }))
   await shell.expectRoute(ROUTE)
   for (const goods of five) {
