@@ -60,3 +60,27 @@ export function localTime(epochSeconds: number, zone: string): LocalTime {
   const second = Number(parts.hour) * 3600 + Number(parts.minute) * 60 + Number(parts.second)
   return { day, second }
 }
+
+/** Seconds `zone` is ahead of UTC at the moment `epochSeconds`. */
+export function zoneOffset(epochSeconds: number, zone: string): number {
+  const { day, second } = localTime(epochSeconds, zone)
+  return day * 86400 + second - epochSeconds
+}
+
+/**
+ * The first second, in `zone`, of the local date "YYYY-MM-DD" (or year, month 1–12 and day)
+ * moved by `days`: the offset is read at that midnight itself, so a change of offset on the day
+ * (summer time) counts from where it applies.
+ */
+export function localDayStart(
+  date: string | { year: number; month: number; day: number },
+  zone: string,
+  days = 0,
+): number {
+  const { year, month, day } =
+    typeof date === 'string'
+      ? (([y, m, d]) => ({ year: y!, month: m!, day: d! }))(date.split('-').map(Number))
+      : date
+  const utc = Date.UTC(year, month - 1, day + days) / 1000
+  return utc - zoneOffset(utc - zoneOffset(utc, zone), zone)
+}

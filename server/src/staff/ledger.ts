@@ -1,4 +1,5 @@
 import { ledger, type LedgerRow, type LedgerTotals, type StaffPage } from '@orvessa/contract/staff'
+import { localDayStart } from '@orvessa/contract/rules/zone'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Executor } from '../db/transaction.js'
@@ -21,34 +22,6 @@ export interface LedgerFilters {
   to?: string
 }
 
-/** Seconds `zone` is ahead of UTC at the instant `epochSeconds`. */
-function zoneOffset(epochSeconds: number, zone: string): number {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(new Date(epochSeconds * 1000))
-      .map((part) => [part.type, Number(part.value)]),
-  )
-  const local =
-    Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) / 1000
-  return local - epochSeconds
-}
-
-/** The first second of the local day "YYYY-MM-DD" (plus `days`) in `zone`. */
-export function dayStart(date: string, zone: string, days = 0): number {
-  const [year, month, day] = date.split('-').map(Number)
-  const utc = Date.UTC(year, month - 1, day + days) / 1000
-  return utc - zoneOffset(utc - zoneOffset(utc, zone), zone)
-}
-
 /** The ledger rows the filters leave, with their customers' names. */
 export async function ledgerQuery(db: Executor, filters: LedgerFilters) {
   const zone = filters.from || filters.to ? await supplierZone(db) : ''
@@ -59,10 +32,10 @@ export async function ledgerQuery(db: Executor, filters: LedgerFilters) {
     .$if(!!filters.account, (q) => q.where('ledger_entry.account', '=', filters.account!))
     .$if(!!filters.way, (q) => q.where('ledger_entry.way', '=', filters.way!))
     .$if(!!filters.from, (q) =>
-      q.where('ledger_entry.created_at', '>=', dayStart(filters.from!, zone)),
+      q.where('ledger_entry.created_at', '>=', localDayStart(filters.from!, zone)),
     )
     .$if(!!filters.to, (q) =>
-      q.where('ledger_entry.created_at', '<', dayStart(filters.to!, zone, 1)),
+      q.where('ledger_entry.created_at', '<', localDayStart(filters.to!, zone, 1)),
     )
 }
 

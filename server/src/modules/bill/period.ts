@@ -1,4 +1,4 @@
-import { DEFAULT_TIME_ZONE, isTimeZone } from '@orvessa/contract/rules/slots'
+import { localDayStart, supplierZoneOf, zoneOffset } from '@orvessa/contract/rules/zone'
 import type { Executor } from '../../db/transaction.js'
 import { TIME_ZONE_SETTING } from '../order/create.js'
 
@@ -21,37 +21,12 @@ export async function supplierZone(db: Executor): Promise<string> {
     .select('value')
     .where('key', '=', TIME_ZONE_SETTING)
     .executeTakeFirst()
-  const zone = row?.value.trim() ?? ''
-  return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE
-}
-
-/** Seconds `zone` is ahead of UTC at the instant `epochSeconds`. */
-function zoneOffset(epochSeconds: number, zone: string): number {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(new Date(epochSeconds * 1000))
-      .map((part) => [part.type, Number(part.value)]),
-  )
-  const local =
-    Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) / 1000
-  return local - epochSeconds
+  return supplierZoneOf(row?.value)
 }
 
 /** Local midnight of the first of a month (month 0-based, may run past 11) as epoch seconds. */
 function monthStart(year: number, month: number, zone: string): number {
-  const utc = Date.UTC(year, month, 1) / 1000
-  // The offset at the guess, then again at the corrected instant (DST changes near midnight).
-  const first = utc - zoneOffset(utc, zone)
-  return utc - zoneOffset(first, zone)
+  return localDayStart({ year, month: month + 1, day: 1 }, zone)
 }
 
 /** The period named "YYYY-MM", or null for another text. */
