@@ -1,9 +1,20 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Migrator, type Kysely } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { openDatabase } from '../src/db/connection.js'
+import { migrations } from '../src/db/migrations/index.js'
+import { createTestDatabase } from './support/database.js'
 import { addProduct } from './support/catalogue.js'
 import { createUser } from './support/sessions.js'
 import { post, startTestServer, type TestServer } from './support/test-server.js'
 
 type User = { userid: number; token: string }
+// The tables as they stood before a migration; typed loosely, the current types no longer fit.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
 
 let server: TestServer
 let alice: User
@@ -88,6 +99,51 @@ async function order(user: User, time: number, lines: Array<[number, number]>, s
 }
 
 describe('unit prices', () => {
+  it('a database of goods from before gets the quantity their names state', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvessa-measure-'))
+    const database = await createTestDatabase()
+    const db = (await openDatabase(
+      loadConfig({ DATA_DIR: dir, ...database.env }).database,
+    )) as AnyDb
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo('031_periodic_leases')).error).toBeUndefined()
+      const { catid } = await db
+        .insertInto('category')
+        .values({ moduleid: 23, parentid: null, catname: '测试', thumb: '', cate_type: 2, sort: 0 })
+        .returning('catid')
+        .executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('product')
+        .values({ catid, catid1: catid, title: '老数据', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const names = [
+        ['500ml×12', '箱'],
+        ['散称', '斤'],
+        ['礼盒', '盒'],
+      ]
+      for (const [sort, [sku_name, unit]] of names.entries())
+        await db.insertInto('goods').values({ product_id: id, sku_name, unit, sort }).execute()
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const rows = await db
+        .selectFrom('goods')
+        .select(['sku_name', 'measure_amount', 'measure_unit'])
+        .orderBy('sort')
+        .execute()
+      expect(rows).toEqual([
+        { sku_name: '500ml×12', measure_amount: '6000', measure_unit: 'ml' },
+        { sku_name: '散称', measure_amount: '1', measure_unit: '斤' },
+        { sku_name: '礼盒', measure_amount: null, measure_unit: null },
+      ])
+    } finally {
+      await db.destroy()
+      await database.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('the seed gives every specification its quantity', async () => {
     const { missing } = await server.db
       .selectFrom('goods')
