@@ -1,24 +1,14 @@
-import { DEFAULT_TIME_ZONE, isTimeZone } from '@orvessa/contract/rules/slots'
 import { MessageType } from '@orvessa/contract/message'
 import { randomInt } from 'node:crypto'
 import { forUpdate, inTransaction, type Executor } from '../../db/transaction.js'
 import { AppError } from '../../envelope.js'
 import { audited, type AuditActor } from '../../staff/audit.js'
 import { postMessage } from '../message/post.js'
-import { TIME_ZONE_SETTING } from '../order/create.js'
 import { OrderStatus } from '../order/messages.js'
 import { PackageState, PackageStatus, packageCode, SHIP_MSG, SHIPPING_MSG } from './messages.js'
 
-/** The supplier's time zone, in which track times are written; the default when unset or unknown. */
-export async function supplierZone(db: Executor): Promise<string> {
-  const row = await db
-    .selectFrom('setting')
-    .select('value')
-    .where('key', '=', TIME_ZONE_SETTING)
-    .executeTakeFirst()
-  const zone = row?.value.trim()
-  return zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE
-}
+// The supplier's time zone, in which track times are written.
+export { supplierZone } from '../bill/period.js'
 
 export function listCompanies(db: Executor) {
   return db
