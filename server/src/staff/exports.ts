@@ -1,5 +1,13 @@
 import { dataExports, jobs as jobEntries, type Permission } from '@orvessa/contract/staff'
 import { STAFF_MSG } from '@orvessa/contract/staff'
+import {
+  BILL_STATUS_NAMES,
+  LEDGER_ACCOUNT_NAMES,
+  LEDGER_KIND_NAMES,
+  LEDGER_WAY_NAMES,
+  ORDER_STATUS_NAMES,
+  PAY_WAY_NAMES,
+} from '@orvessa/contract/staff/code-names'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types.js'
@@ -25,26 +33,6 @@ import { queue, type OrderFilters } from './orders.js'
 
 /** Rows per batch: small enough that reading one never holds the loop for long. */
 export const EXPORT_BATCH = 500
-
-const ORDER_STATUS: Record<number, string> = {
-  0: '待支付',
-  1: '已付款',
-  2: '备货中',
-  3: '待发货',
-  4: '待收货',
-  5: '已完成',
-  6: '已取消',
-}
-const PAYWAY: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '余额', 9: '月结' }
-const BILL_STATUS: Record<number, string> = { 1: '待结算', 2: '已结算' }
-const KIND: Record<string, string> = {
-  payment: '支付',
-  refund: '退款',
-  adjustment: '调整',
-  bill_payment: '账单还款',
-}
-const ACCOUNT: Record<string, string> = { balance: '余额', provider: '在线支付', offline: '线下' }
-const WAY: Record<string, string> = { balance: '余额', provider: '在线支付', monthly: '月结' }
 
 /** "yyyy-MM-dd HH:mm" in the supplier's time zone. */
 function minuteFormat(zone: string): (seconds: number) => string {
@@ -174,8 +162,8 @@ export const orderExport = exportJob<OrderExportFilters>({
         row.company || row.username || '',
         row.buyer_name,
         row.buyer_mobile,
-        ORDER_STATUS[row.status] ?? '',
-        PAYWAY[row.payway] ?? '',
+        ORDER_STATUS_NAMES[row.status] ?? '',
+        PAY_WAY_NAMES[row.payway] ?? '',
         row.delivery_time === '1' ? '' : row.delivery_time,
         Number(row.lines ?? 0),
         Number(row.amount),
@@ -223,7 +211,7 @@ export const billExport = exportJob<BillFilters>({
           row.bill_no,
           row.period,
           bill.customer,
-          BILL_STATUS[row.status] ?? '',
+          BILL_STATUS_NAMES[row.status] ?? '',
           bill.overdue ? '是' : '',
           bill.order_num,
           Number(row.amount),
@@ -282,9 +270,9 @@ export const ledgerExport = exportJob<LedgerFilters>({
           row.id,
           minute(Number(row.created_at)),
           customer,
-          KIND[row.kind] ?? row.kind,
-          ACCOUNT[row.account] ?? row.account,
-          WAY[row.way] ?? '',
+          LEDGER_KIND_NAMES[row.kind] ?? row.kind,
+          LEDGER_ACCOUNT_NAMES[row.account] ?? row.account,
+          LEDGER_WAY_NAMES[row.way] ?? '',
           Number(row.amount),
           row.order_id,
           row.aftersale_id,

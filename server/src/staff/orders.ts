@@ -1,3 +1,4 @@
+import { ORDER_STATUS_NAMES } from '@orvessa/contract/staff/code-names'
 import {
   orders,
   type OrderDetail,
@@ -172,16 +173,6 @@ export async function listOrders(
   }
 }
 
-const STATUS_TEXT: Record<number, string> = {
-  0: '待支付',
-  1: '已付款',
-  2: '备货中',
-  3: '待发货',
-  4: '待收货',
-  5: '已完成',
-  6: '已取消',
-}
-
 const KIND_TEXT: Record<string, string> = {
   payment: '支付',
   refund: '退款',
@@ -205,7 +196,7 @@ function actorName(actor: string, customer: string): string {
 }
 
 const statusText = (status: unknown) =>
-  typeof status === 'number' ? (STATUS_TEXT[status] ?? String(status)) : ''
+  typeof status === 'number' ? (ORDER_STATUS_NAMES[status] ?? String(status)) : ''
 
 /** What an audit row says about the order, in a few words. */
 function auditText(action: string, before: unknown, after: unknown): string {
