@@ -110,20 +110,6 @@ export const addCart = defineEndpoint<{ id: number; num: number }>()(
   z.object({ pid: goodsId, num: quantity(0).default(1) }),
 )
 
-/**
- * Adds several goods at once (the 常购清单's "加入购物车"), all or none, each as addCart would;
- * answers the lines as they are afterwards.
- */
-export const addCartBatch = defineEndpoint<Array<{ id: number; pid: number; num: number }>>()(
-  'index/Cart/addCartBatch',
-  z.object({
-    lines: z
-      .array(z.object({ pid: goodsId, num: quantity(1) }), { error: CART_MSG.noLines })
-      .min(1, { error: CART_MSG.noLines })
-      .max(MAX_CART_LINES, { error: CART_MSG.full }),
-  }),
-)
-
 export const setCart = defineEndpoint<boolean>()(
   'index/Cart/setCart',
   z.object({ id: lineId, num: quantity(1) }),

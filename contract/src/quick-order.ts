@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
 import { noMembers, recordId } from './fields.ts'
 import { goodsId } from './goods.ts'
+import { CART_MSG, MAX_CART_LINES } from './cart.ts'
 import { MAX_CART_NUM, QUANTITY_MSG } from './quantity-rules.ts'
 
 // Server module index/QuickOrder: the shop's 常购清单 (the goods it has ordered) and its saved
@@ -81,6 +82,20 @@ export const lineList = z
   })
 
 const templateId = recordId(QUICK_ORDER_MSG.templateGone)
+
+/**
+ * Adds the ticked goods to the cart at once, all or none, each as the cart's own add would (onto
+ * the line the cart holds); answers the lines as they are afterwards.
+ */
+export const addToCart = defineEndpoint<Array<{ id: number; pid: number; num: number }>>()(
+  'index/QuickOrder/addToCart',
+  z.object({
+    lines: z
+      .array(z.object({ pid: goodsId, num: quantity }), { error: CART_MSG.noLines })
+      .min(1, { error: CART_MSG.noLines })
+      .max(MAX_CART_LINES, { error: CART_MSG.full }),
+  }),
+)
 
 /** The goods the shop has ordered, the latest first. */
 export const goodsList = defineEndpoint<QuickOrderGoods[]>()(

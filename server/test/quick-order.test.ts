@@ -222,7 +222,7 @@ describe('adding several goods at once', () => {
     await call('index/Cart/addCart', { pid: g.small, num: 2 }, alice)
     await call('index/Cart/addCart', { pid: g.oil, num: 1 }, bob)
     const reply = await call(
-      'index/Cart/addCartBatch',
+      'index/QuickOrder/addToCart',
       {
         lines: [
           { pid: g.small, num: 3 },
@@ -246,7 +246,7 @@ describe('adding several goods at once', () => {
   ] as const)('adds nothing when one line is %s', async (_, bad, msg) => {
     await call('index/Cart/addCart', { pid: g.small, num: 1 }, alice)
     const reply = await call(
-      'index/Cart/addCartBatch',
+      'index/QuickOrder/addToCart',
       {
         lines: [
           { pid: g.oil, num: 2 },
@@ -261,11 +261,11 @@ describe('adding several goods at once', () => {
   })
 
   it('refuses an empty batch and a shop under review', async () => {
-    expect(await call('index/Cart/addCartBatch', { lines: [] }, alice)).toMatchObject({
+    expect(await call('index/QuickOrder/addToCart', { lines: [] }, alice)).toMatchObject({
       msg: '请选择商品',
     })
     const reply = await call(
-      'index/Cart/addCartBatch',
+      'index/QuickOrder/addToCart',
       { lines: [{ pid: g.oil, num: 1 }] },
       pending,
     )

@@ -13,6 +13,3 @@ export const delCart = call<typeof cart.delCart>('index/Cart/delCart')
 
 /** One line with 1 or 0, or several ids joined by "," with true or false for the whole cart. */
 export const setCartCheck = call<typeof cart.setCartCheck>('index/Cart/setCartCheck')
-
-/** Several goods at once, all or none (the 常购清单's "加入购物车"). */
-export const addCartBatch = call<typeof cart.addCartBatch>('index/Cart/addCartBatch')

@@ -2,8 +2,8 @@
 // saved templates. Adding goes to the server in one request, then the cart store reloads.
 import { computed, reactive, shallowRef } from 'vue'
 import type { QuickOrderGoods, TemplateRecord } from '@orvessa/contract'
-import { addCartBatch } from '@/api/cart'
 import {
+  addToCart,
   delTemplate,
   goodsList,
   orderTemplate,
@@ -89,7 +89,7 @@ export function useQuickOrder() {
     const lines = chosenLines()
     if (!lines) return
     const done = await run(async () => {
-      await addCartBatch({ lines })
+      await addToCart({ lines })
       await cart.getCartList()
       return true
     })

@@ -4,7 +4,7 @@ import { requireApprovedSession, requireSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
 import { endpoint } from '../../endpoint.js'
 import { cartListReply } from './list-reply.js'
-import { addManyToCart, addToCart, checkCartLines, deleteCartLines, setCartNum } from './queries.js'
+import { addToCart, checkCartLines, deleteCartLines, setCartNum } from './queries.js'
 
 /** The cart of the signed-in customer; only an approved customer may fill it. */
 export async function cartRoutes(
@@ -21,11 +21,6 @@ export async function cartRoutes(
   endpoint(app, cart.addCart, async ({ body, db, request }) => {
     const session = requireApprovedSession(request)
     return addToCart(db, session.userid, body.pid, body.num, clock())
-  })
-
-  endpoint(app, cart.addCartBatch, async ({ body, db, request }) => {
-    const session = requireApprovedSession(request)
-    return addManyToCart(db, session.userid, body.lines, clock())
   })
 
   endpoint(app, cart.setCart, async ({ body, db, request }) => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireApprovedSession } from '../../auth.js'
 import { systemClock, type Clock } from '../../clock.js'
 import { endpoint } from '../../endpoint.js'
+import { addManyToCart } from '../cart/queries.js'
 import {
   deleteTemplate,
   listPurchased,
@@ -17,6 +18,12 @@ export async function quickOrderRoutes(
   app: FastifyInstance,
   { clock = systemClock }: { clock?: Clock },
 ): Promise<void> {
+  // The list's "加入购物车": the cart's own add for each line, in one transaction.
+  endpoint(app, quickOrder.addToCart, async ({ body, db, request }) => {
+    const session = requireApprovedSession(request)
+    return addManyToCart(db, session.userid, body.lines, clock())
+  })
+
   endpoint(app, quickOrder.goodsList, async ({ db, request, origin }) => {
     const session = requireApprovedSession(request)
     return (await listPurchased(db, session.userid)).map((row) => toQuickOrderGoods(row, origin))
