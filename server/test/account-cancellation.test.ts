@@ -27,6 +27,7 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   goods_view: 'removed',
   address: 'removed',
   message: 'removed',
+  price_notice: 'removed',
   account_cancellation: 'kept',
   orders: 'kept',
   order_line: 'kept',
@@ -46,6 +47,7 @@ const CANCELLING: Record<string, 'removed' | 'kept' | 'nobody’s'> = {
   bill_order: 'kept',
   bill_refund: 'kept',
   bill_payment: 'kept',
+  bill_online_payment: 'kept',
   bill_invoice: 'kept',
   bill_export: 'kept',
   // Pictures stay with the records that show them; the sweep removes those nothing shows.
@@ -343,6 +345,21 @@ async function customerInEveryTable(username: string, mobile: string, n: number)
       created_at: at,
     })
     .execute()
+  await db
+    .insertInto('bill_online_payment')
+    .values({
+      payid: String(n).repeat(32),
+      bill_id: bill.id,
+      userid,
+      provider: 'sandbox',
+      way: 1,
+      amount: 100,
+      return_url: '/',
+      created_at: at,
+      updated_at: at,
+    })
+    .execute()
+  await db.insertInto('price_notice').values({ userid, last_history_id: 0, sent_at: at }).execute()
   await db
     .insertInto('upload')
     .values({

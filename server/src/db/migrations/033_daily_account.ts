@@ -42,9 +42,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('last_history_id', 'integer', (c) => c.notNull())
     .addColumn('sent_at', 'bigint', (c) => c.notNull())
     .execute()
+  await addChangeCounters(db, 'price_notice', { perUser: 'userid' })
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await dropChangeCounters(db, 'price_notice')
   await db.schema.dropTable('price_notice').execute()
   await dropChangeCounters(db, 'bill_online_payment')
   await db.schema.dropTable('bill_online_payment').execute()

@@ -38,6 +38,8 @@ export const KEPT_TABLES: readonly (keyof DB & string)[] = [
   'bill',
   'bill_order',
   'bill_payment',
+  // A bill's payments at the provider: money records, as an order's.
+  'bill_online_payment',
   'bill_refund',
   // Invoices keep the unit's title and tax details; where the paper copy went is emptied.
   'bill_invoice',
@@ -57,6 +59,8 @@ export const REMOVED_TABLES: readonly (keyof DB & string)[] = [
   'goods_view',
   'address',
   'message',
+  // Which price changes the shop was told of.
+  'price_notice',
 ]
 
 /** Names and numbers of the consignee copied into each order when it was placed. */
