@@ -159,7 +159,7 @@ describe('saving', () => {
 describe('FormAddressMap', () => {
   afterEach(() => setMapChooser(null))
 
-  it('emits the place, the three regions with the street, the address and the point in order', async () => {
+  it('emits the place, the regions down to the street, the address and the point in order', async () => {
     setMapChooser({
       chooseLocation: async () => ({ name: '文三路90号', address: '杭州市西湖区文三路90号' }),
     })
@@ -181,14 +181,19 @@ describe('FormAddressMap', () => {
     const order = Object.entries(wrapper.emitted()).filter(([name]) => name.startsWith('update:'))
     expect(order.map(([name, calls]) => [name.slice(7), (calls as unknown[][])[0]![0]])).toEqual([
       ['modelValue', '文三路90号'],
-      ['province', 33],
-      ['provinceName', '浙江省'],
-      ['city', 3301],
-      ['cityName', '杭州市'],
-      ['district', 330106],
-      ['districtName', '西湖区'],
-      ['street', undefined],
-      ['streetName', undefined],
+      [
+        'region',
+        {
+          province: 33,
+          provinceName: '浙江省',
+          city: 3301,
+          cityName: '杭州市',
+          district: 330106,
+          districtName: '西湖区',
+          street: undefined,
+          streetName: undefined,
+        },
+      ],
       ['address', '浙江省杭州市西湖区文三路90号'],
       ['lng', 120.1],
       ['lat', 30.2],

@@ -249,9 +249,7 @@ describe('a region chosen after the licence was recognised', () => {
     vi.mocked(addressApi.getAddressInfo).mockImplementationOnce(lookUp as never)
     // the picker commits every level, as a district tap does
     const picker = wrapper.findComponent({ name: 'RegionPickerPopup' })
-    for (const [key, value] of Object.entries(NINGBO)) picker.vm.$emit(`update:${key}`, value)
-    picker.vm.$emit('update:street', undefined)
-    picker.vm.$emit('update:streetName', undefined)
+    picker.vm.$emit('update:region', { ...NINGBO, street: undefined, streetName: undefined })
     await flushPromises()
     await wrapper.find('.perfectinfo__submit').trigger('click')
     await flushPromises()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import * as regionApi from '@/api/region'
 import RegionPickerPopup from '@/components/region/RegionPickerPopup.vue'
+import { regionModel, type RegionFields } from '@/components/region/region-value'
 
 vi.mock('@/api/region', () => ({ getRegion: vi.fn() }))
 
@@ -75,35 +76,36 @@ describe('RegionPickerPopup', () => {
     await tap('北京市', 0)
     expect(chosen()).toEqual(['北京市'])
     expect(columns()[1]).toEqual(['北京市'])
-    expect(wrapper.emitted('update:province')).toBeUndefined()
+    expect(wrapper.emitted('update:region')).toBeUndefined()
 
     await tap('北京市', 1)
     await tap('东城区', 2)
-    const emitted = Object.fromEntries(
-      Object.entries(wrapper.emitted()).filter(([name]) => name.startsWith('update:')),
-    )
-    expect(emitted).toEqual({
-      'update:province': [[11]],
-      'update:provinceName': [['北京市']],
-      'update:city': [[1101]],
-      'update:cityName': [['北京市']],
-      'update:district': [[110101]],
-      'update:districtName': [['东城区']],
-      'update:street': [[undefined]],
-      'update:streetName': [[undefined]],
-    })
+    expect(wrapper.emitted('update:region')).toEqual([
+      [
+        {
+          province: 11,
+          provinceName: '北京市',
+          city: 1101,
+          cityName: '北京市',
+          district: 110101,
+          districtName: '东城区',
+        },
+      ],
+    ])
     // three levels: the street below the district was never asked for
     expect(getRegion.mock.calls.some(([query]) => query.level === 4)).toBe(false)
   })
 
   it('shows a committed choice at once, and closing commits nothing', async () => {
     const wrapper = await picker({
-      province: 33,
-      provinceName: '浙江省',
-      city: 3301,
-      cityName: '杭州市',
-      district: 330106,
-      districtName: '西湖区',
+      region: {
+        province: 33,
+        provinceName: '浙江省',
+        city: 3301,
+        cityName: '杭州市',
+        district: 330106,
+        districtName: '西湖区',
+      },
     })
     expect(wrapper.text()).toBe('浙江省-杭州市-西湖区')
     await wrapper.find('.region-picker').trigger('click')
@@ -112,7 +114,7 @@ describe('RegionPickerPopup', () => {
     await tap('宁波市', 1)
     ;(document.querySelector('.van-popup__close-icon') as HTMLElement).click()
     await flushPromises()
-    expect(wrapper.emitted('update:city')).toBeUndefined()
+    expect(wrapper.emitted('update:region')).toBeUndefined()
     // reopened: from the properties again, the committed city's districts with them
     await wrapper.find('.region-picker').trigger('click')
     await flushPromises()
@@ -123,12 +125,14 @@ describe('RegionPickerPopup', () => {
     const wrapper = await picker()
     // as a recognised licence fills the owner's fields
     await wrapper.setProps({
-      province: 33,
-      provinceName: '浙江省',
-      city: 3302,
-      cityName: '宁波市',
-      district: 330203,
-      districtName: '海曙区',
+      region: {
+        province: 33,
+        provinceName: '浙江省',
+        city: 3302,
+        cityName: '宁波市',
+        district: 330203,
+        districtName: '海曙区',
+      },
     })
     await wrapper.find('.region-picker').trigger('click')
     await flushPromises()
@@ -147,7 +151,7 @@ describe('RegionPickerPopup', () => {
     await tap('浙江省', 0)
     await tap('台湾省', 0)
     expect(columns()).toEqual([['浙江省', '北京市', '台湾省'], ['西湖区']])
-    expect(wrapper.emitted('update:province')).toBeUndefined()
+    expect(wrapper.emitted('update:region')).toBeUndefined()
   })
 
   it.each([
@@ -164,7 +168,7 @@ describe('RegionPickerPopup', () => {
       '浙江省-杭州市-西湖区-北山街道',
     ],
   ])('maxLevel %i face of %j is %s', async (maxLevel, names, face) => {
-    const wrapper = await picker({ maxLevel, ...names })
+    const wrapper = await picker({ maxLevel, region: names })
     expect(wrapper.text()).toBe(face)
   })
 
@@ -172,7 +176,7 @@ describe('RegionPickerPopup', () => {
     const one = await picker({ maxLevel: 1 })
     await one.find('.region-picker').trigger('click')
     await tap('北京市', 0)
-    expect(one.emitted('update:provinceName')).toEqual([['北京市']])
+    expect(one.emitted('update:region')).toEqual([[{ province: 11, provinceName: '北京市' }]])
     expect(getRegion).toHaveBeenCalledTimes(1)
     one.unmount()
 
@@ -180,5 +184,40 @@ describe('RegionPickerPopup', () => {
     await off.find('.region-picker').trigger('click')
     await flushPromises()
     expect(columns()).toEqual([])
+  })
+})
+
+describe('regionModel', () => {
+  it('reads a record’s levels as one value and writes back only the levels it keeps', () => {
+    const record: RegionFields & { name: string } = {
+      name: '禾鲜',
+      province: 33,
+      province_name: '浙江省',
+      city: null,
+      street: 330106001,
+      street_name: '北山街道',
+    }
+    const region = regionModel(() => record)
+    expect(region.value).toEqual({
+      province: 33,
+      provinceName: '浙江省',
+      city: undefined,
+      cityName: undefined,
+      district: undefined,
+      districtName: undefined,
+    })
+    region.value = { province: 11, provinceName: '北京市', street: 1, streetName: '东华门街道' }
+    expect(record).toEqual({
+      name: '禾鲜',
+      province: 11,
+      province_name: '北京市',
+      city: undefined,
+      city_name: undefined,
+      district: undefined,
+      district_name: undefined,
+      // three levels: the record's street is not the picker's to change
+      street: 330106001,
+      street_name: '北山街道',
+    })
   })
 })
