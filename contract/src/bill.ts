@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { AftersaleRecord } from './aftersale.ts'
 import { defineEndpoint } from './endpoint.ts'
-import { paging, recordId } from './fields.ts'
+import { paging, recordId, text } from './fields.ts'
 import { INVOICE_FORMAT_MSG, isTaxpayerNumber } from './invoice-rules.ts'
 import type { OrderRecord } from './order.ts'
 
@@ -175,6 +175,7 @@ export const BILL_PAY_MSG = {
   settled: '账单已结清',
   notMonthly: '仅月结客户可使用月结账户',
   payway: '请选择支付方式',
+  returnUrl: '返回地址不正确',
 } as const
 
 /** A bill as the monthly account lists it. Money is decimal text. */
@@ -240,7 +241,7 @@ export const startBillPay = defineEndpoint<StartBillPayReply>()(
     payway: z
       .union([z.literal(1), z.literal(2), z.enum(['1', '2'])], { error: BILL_PAY_MSG.payway })
       .transform(Number),
-    return_url: z.string().max(500).optional().default(''),
+    return_url: text({ max: 500, tooLong: BILL_PAY_MSG.returnUrl, loose: true }),
   }),
 )
 

@@ -117,6 +117,10 @@ const VALID: Record<string, unknown> = {
   'index/Order/orderDetail': { orderid: 1 },
   'index/Order/setOrderStatus': { orderid: 1, status: 6 },
   'index/Order/startPay': { orderid: 1, payway: 1 },
+  'index/Member/startBillPay': { itemid: 1, amount: '1.00', payway: 1, return_url: '/' },
+  'index/Member/billFapiaoFile': { itemid: 1 },
+  'index/Order/deliveryNote': { orderid: 1 },
+  'index/Order/reportDifference': { orderid: 1, lines: [{ id: 1, kind: 1, num: 1 }], remark: '' },
   'index/index/getBusinessLicenseOCR': { imgurl: '/uploads/seed/a.webp' },
   'index/order/confirmReceipt': { confirm_list: [{ itemid: '1' }] },
 }
