@@ -9,109 +9,123 @@
 // DATABASE_URL (for the server) and TEST_DATABASE_URL (for the tests, which make a database per
 // file from it) for the database "orvessa", whose user may create databases. No system service
 // is involved. PostgreSQL refuses to run as root, so under root the cluster runs as the
-// "postgres" user (or "nobody"). Set PG_BIN to choose the binaries.
+// "postgres" user (or "nobody"). Set PG_BIN to choose the binaries. Other scripts start a
+// cluster of their own with `startPostgres()`.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import {
-  chownSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 
 // The server's own PostgreSQL client, wherever npm placed it.
 const pg = createRequire(new URL('../server/package.json', import.meta.url))('pg')
 
-const command = process.argv.slice(2)
-if (command.length === 0) {
-  console.error('usage: node scripts/with-postgres.mjs <command> [args…]')
-  process.exit(2)
-}
-
-const bin = findBinaries()
-const owner = clusterOwner()
-const dir = mkdtempSync(join(tmpdir(), 'orvessa-pg-'))
-const data = join(dir, 'data')
-const logFile = join(dir, 'postgres.log')
-if (owner) chownSync(dir, owner.uid, owner.gid)
-
-let postgres = null
-let exitCode = 1
-try {
-  const password = randomBytes(18).toString('hex')
-  const pwfile = join(dir, 'pwfile')
-  writeFileSync(pwfile, password, { mode: 0o600 })
-  if (owner) chownSync(pwfile, owner.uid, owner.gid)
-  run(join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'orvessa',
-    `--pwfile=${pwfile}`,
-    '--auth=scram-sha-256',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-    '--no-sync',
-    '--no-instructions',
-  ])
-  rmSync(pwfile)
-
-  const port = await freePort()
-  postgres = spawn(
-    join(bin, 'postgres'),
-    [
-      ...['-D', data, '-p', String(port), '-k', dir],
-      ...['-c', 'listen_addresses=127.0.0.1'],
-      // Nothing here must survive a crash: trade durability for speed.
-      ...['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
-      // Test files run in parallel, each with its own pool.
-      ...['-c', 'max_connections=400'],
-    ],
-    { ...asOwner(), stdio: ['ignore', 'ignore', 'pipe'] },
-  )
+/**
+ * A throwaway cluster with the database "orvessa": `url` is its DATABASE_URL; `stop()` stops the
+ * cluster and removes its folder. `log()` gives what postgres wrote so far.
+ */
+export async function startPostgres() {
+  const bin = findBinaries()
+  const owner = clusterOwner()
+  const dir = mkdtempSync(join(tmpdir(), 'orvessa-pg-'))
+  const data = join(dir, 'data')
+  if (owner) chownSync(dir, owner.uid, owner.gid)
+  const asOwner = () =>
+    owner ? { uid: owner.uid, gid: owner.gid, env: { ...process.env, HOME: dir } } : {}
   const log = []
-  postgres.stderr.on('data', (chunk) => log.push(chunk))
-  postgres.once('exit', () => {
-    writeFileSync(logFile, Buffer.concat(log))
-  })
+  let postgres = null
+  const stop = async () => {
+    await stopServer(postgres)
+    rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    const password = randomBytes(18).toString('hex')
+    const pwfile = join(dir, 'pwfile')
+    writeFileSync(pwfile, password, { mode: 0o600 })
+    if (owner) chownSync(pwfile, owner.uid, owner.gid)
+    run(
+      join(bin, 'initdb'),
+      [
+        '-D',
+        data,
+        '-U',
+        'orvessa',
+        `--pwfile=${pwfile}`,
+        '--auth=scram-sha-256',
+        '-E',
+        'UTF8',
+        '--locale=C.UTF-8',
+        '--no-sync',
+        '--no-instructions',
+      ],
+      asOwner(),
+    )
+    rmSync(pwfile)
 
-  const base = `postgres://orvessa:${password}@127.0.0.1:${port}`
-  await waitUntilReady(`${base}/postgres`, log)
-  const admin = new pg.Client({ connectionString: `${base}/postgres` })
-  await admin.connect()
-  await admin.query('create database orvessa')
-  await admin.end()
+    const port = await freePort()
+    postgres = spawn(
+      join(bin, 'postgres'),
+      [
+        ...['-D', data, '-p', String(port), '-k', dir],
+        ...['-c', 'listen_addresses=127.0.0.1'],
+        // Nothing here must survive a crash: trade durability for speed.
+        ...['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
+        // Test files run in parallel, each with its own pool.
+        ...['-c', 'max_connections=400'],
+      ],
+      { ...asOwner(), stdio: ['ignore', 'ignore', 'pipe'] },
+    )
+    postgres.stderr.on('data', (chunk) => log.push(chunk))
 
-  const child = spawn(command[0], command.slice(1), {
-    stdio: 'inherit',
-    env: { ...process.env, DATABASE_URL: `${base}/orvessa`, TEST_DATABASE_URL: `${base}/orvessa` },
-  })
-  const forward = (signal) => child.kill(signal)
-  process.on('SIGINT', forward)
-  process.on('SIGTERM', forward)
-  exitCode = await new Promise((resolve) => {
-    child.once('error', (error) => {
-      console.error(`with-postgres: ${command[0]}: ${error.message}`)
-      resolve(127)
-    })
-    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
-  })
-} catch (error) {
-  console.error(`with-postgres: ${error instanceof Error ? error.message : error}`)
-  if (existsSync(logFile)) console.error(readFileSync(logFile, 'utf8'))
-} finally {
-  await stop(postgres)
-  rmSync(dir, { recursive: true, force: true })
+    const base = `postgres://orvessa:${password}@127.0.0.1:${port}`
+    await waitUntilReady(postgres, `${base}/postgres`, log)
+    const admin = new pg.Client({ connectionString: `${base}/postgres` })
+    await admin.connect()
+    await admin.query('create database orvessa')
+    await admin.end()
+    return { url: `${base}/orvessa`, log: () => Buffer.concat(log).toString(), stop }
+  } catch (error) {
+    await stop()
+    if (log.length > 0 && error instanceof Error) error.message += `\n${Buffer.concat(log)}`
+    throw error
+  }
 }
-process.exit(exitCode)
+
+// Run as a command: the cluster lives as long as the command does.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const command = process.argv.slice(2)
+  if (command.length === 0) {
+    console.error('usage: node scripts/with-postgres.mjs <command> [args…]')
+    process.exit(2)
+  }
+  let cluster = null
+  let exitCode = 1
+  try {
+    cluster = await startPostgres()
+    const child = spawn(command[0], command.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, DATABASE_URL: cluster.url, TEST_DATABASE_URL: cluster.url },
+    })
+    const forward = (signal) => child.kill(signal)
+    process.on('SIGINT', forward)
+    process.on('SIGTERM', forward)
+    exitCode = await new Promise((resolve) => {
+      child.once('error', (error) => {
+        console.error(`with-postgres: ${command[0]}: ${error.message}`)
+        resolve(127)
+      })
+      child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
+    })
+  } catch (error) {
+    console.error(`with-postgres: ${error instanceof Error ? error.message : error}`)
+  } finally {
+    await cluster?.stop()
+  }
+  process.exit(exitCode)
+}
 
 function findBinaries() {
   if (process.env.PG_BIN) return process.env.PG_BIN
@@ -140,18 +154,14 @@ function clusterOwner() {
   throw new Error('running as root, but there is no "postgres" or "nobody" user to run PostgreSQL')
 }
 
-function asOwner() {
-  return owner ? { uid: owner.uid, gid: owner.gid, env: { ...process.env, HOME: dir } } : {}
-}
-
-function run(file, args) {
-  const result = spawnSync(file, args, { ...asOwner(), encoding: 'utf8' })
+function run(file, args, options) {
+  const result = spawnSync(file, args, { ...options, encoding: 'utf8' })
   if (result.status !== 0) {
     throw new Error(`${file} failed:\n${result.stdout}${result.stderr}${result.error ?? ''}`)
   }
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -162,7 +172,7 @@ function freePort() {
   })
 }
 
-async function waitUntilReady(url, log) {
+async function waitUntilReady(postgres, url, log) {
   const deadline = Date.now() + 30_000
   for (;;) {
     if (postgres.exitCode !== null) {
@@ -181,7 +191,7 @@ async function waitUntilReady(url, log) {
   }
 }
 
-async function stop(server) {
+async function stopServer(server) {
   if (!server || server.exitCode !== null || server.signalCode !== null) return
   const exited = new Promise((resolve) => server.once('exit', resolve))
   // Fast shutdown: open sessions are cut off, which is all a throwaway cluster needs.
