@@ -210,6 +210,26 @@ async function customerWithBill(name: string, cents: number) {
   return { user, billId: await billOf(user, cents, '2025-10') }
 }
 
+describe('the ledger’s proof', () => {
+  it('finds a bill payment whose money the ledger does not hold as it says', async () => {
+    const { user, billId } = await customerWithBill('pay-bill-proof', 1500)
+    const started = await startBillPay(user, billId, '15.00')
+    await onSandbox(started.data.pay_url, 'paid')
+    expect(await checkLedger(server.db)).toEqual([])
+    const payid: string = started.data.payid
+    const mark = (status: number) =>
+      server.db
+        .updateTable('bill_online_payment')
+        .set({ status })
+        .where('payid', '=', payid)
+        .execute()
+    // Said failed while its money is in the ledger.
+    await mark(2)
+    expect(await checkLedger(server.db)).toEqual([`bill payment ${payid}: took 1500 of 0`])
+    await mark(1)
+  })
+})
+
 describe('starting a bill payment is refused', () => {
   it.each([
     ['more than is unpaid', '40.01', BILL_PAY_MSG.tooMuch],

@@ -164,5 +164,20 @@ export async function checkLedger(db: Executor): Promise<string[]> {
   for (const row of lineRefunds)
     if (n(row.total) > n(row.amount))
       problems.push(`order line ${row.id}: refunds ${n(row.total)} of its share ${row.amount}`)
+
+  // A bill's provider payment took its amount once it was paid, and nothing otherwise.
+  const billPayments = await db
+    .selectFrom('bill_online_payment as p')
+    .leftJoin('ledger_entry as l', (join) =>
+      join.onRef('l.payid', '=', 'p.payid').on('l.account', '=', 'provider'),
+    )
+    .select(['p.payid', 'p.amount', 'p.status', sql<number | string>`sum(l.amount)`.as('taken')])
+    .groupBy(['p.payid', 'p.amount', 'p.status'])
+    .execute()
+  for (const row of billPayments) {
+    const want = row.status === PaymentStatus.paid ? n(row.amount) : 0
+    if (-n(row.taken) !== want)
+      problems.push(`bill payment ${row.payid}: took ${-n(row.taken)} of ${want}`)
+  }
   return problems
 }
