@@ -1,6 +1,7 @@
 // Orders a journey owns from start to end: made, paid in the sandbox and shipped here, so that
 // no other journey's state is touched. A gift order ships in two packages (the goods and the
 // gift), each with a code to scan on receipt.
+import * as contract from '@orvessa/contract'
 import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,16 +17,10 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), '../..')
  * on monthly settlement gives `payword`, and the order needs no payment.
  */
 export async function newGiftOrder(call: Call, num: number, payword?: string): Promise<number> {
-  const goods = await call<{ itemid: number; goodstype: number; price: string }[]>(
-    'index/Goods/productStockList',
-    { page: 1, pagesize: 50 },
-  )
+  const goods = await call(contract.goods.productStockList, { page: 1, pagesize: 50 })
   let chosen: { pid: number; present: number } | undefined
   for (const g of goods.filter((g) => g.goodstype === 2 && g.price !== '')) {
-    const detail = await call<{ discount_list: { present_pid: number }[] }>(
-      'index/Goods/productStockDetail',
-      { itemid: g.itemid },
-    )
+    const detail = await call(contract.goods.productStockDetail, { itemid: g.itemid })
     const gift = detail.discount_list.find((offer) => offer.present_pid > 0)
     if (gift) {
       chosen = { pid: g.itemid, present: gift.present_pid }
@@ -33,19 +28,10 @@ export async function newGiftOrder(call: Call, num: number, payword?: string): P
     }
   }
   expect(chosen, 'a buy-now goods with a gift in the seed').toBeTruthy()
-  const me = await call<{ userid: number }>('index/login/getuserinfo')
-  const addresses = await call<
-    {
-      name: string
-      phone: string
-      areaaddress: string
-      lng: number
-      lat: number
-      default: number
-    }[]
-  >('index/Address/index', { userid: me.userid })
+  const me = await call(contract.login.getuserinfo)
+  const addresses = await call(contract.address.addressList, { userid: me.userid })
   const home = addresses.find((a) => a.default === 1) ?? addresses[0]
-  return call<number>('index/Order/createOrder', {
+  return call(contract.order.createOrder, {
     pid: chosen!.pid,
     num,
     type: 2,
@@ -64,7 +50,7 @@ export async function newGiftOrder(call: Call, num: number, payword?: string): P
 
 /** Pays the order on the sandbox's own page, which then returns to the order in the app. */
 export async function payInSandbox(page: Page, call: Call, id: number) {
-  const { pay_url } = await call<{ pay_url: string }>('index/Order/startPay', {
+  const { pay_url } = await call(contract.payment.startPay, {
     orderid: id,
     payway: 1,
   })

@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { expect, test } from '@playwright/test'
 import { AddressBookPage } from '../pages/address-book-page'
 import { MinePage } from '../pages/mine-page'
@@ -11,12 +12,12 @@ test('demo adds an address from a pasted note and finds it in the checkout picke
   page,
 }) => {
   const { shell, call } = await signIn(page, 'demo')
-  const me = await call<{ userid: number; truename: string }>('index/login/getuserinfo')
+  const me = await call(contract.login.getuserinfo)
   // a run before on the same data folder may have left its address behind
-  for (const old of await call<{ id: number; name: string }[]>('index/Address/index', {
+  for (const old of await call(contract.address.addressList, {
     userid: me.userid,
   }))
-    if (old.name === '张三') await call('index/Address/delAddress', { id: old.id })
+    if (old.name === '张三') await call(contract.address.delAddress, { id: old.id })
 
   await shell.tab('我的').tap()
   const mine = new MinePage(page)
@@ -53,10 +54,7 @@ test('demo adds an address from a pasted note and finds it in the checkout picke
   await page.screenshot({ path: test.info().outputPath('address-list.png') })
 
   // the checkout's picker lists it
-  const goods = await call<{ itemid: number; goodstype: number; price: string }[]>(
-    'index/Goods/productStockList',
-    { page: 1, pagesize: 50 },
-  )
+  const goods = await call(contract.goods.productStockList, { page: 1, pagesize: 50 })
   const buyNow = goods.find((g) => g.goodstype === 2 && g.price !== '')!
   await shell.open(`/pages/order/orderconfirm?id=${buyNow.itemid}&num=1`)
   const confirm = new OrderConfirmPage(page)
@@ -89,6 +87,6 @@ test('demo adds an address from a pasted note and finds it in the checkout picke
   await book.remove()
   await expect(shell.toast('删除成功')).toBeVisible()
   await expect(confirm.root).toBeVisible()
-  const left = await call<{ name: string }[]>('index/Address/index', { userid: me.userid })
+  const left = await call(contract.address.addressList, { userid: me.userid })
   expect(left.map((a) => a.name)).not.toContain('张三')
 })

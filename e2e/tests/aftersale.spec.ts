@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
 import { AftersaleDetailPage, AftersaleListPage, ApplyAftersalePage } from '../pages/aftersale-page'
@@ -27,13 +28,10 @@ test('demo applies for a refund on a completed order with a picture and follows 
   const id = await newGiftOrder(call, 5)
   await payInSandbox(page, call, id)
   const codes = shipOrder(id)
-  await call('index/order/confirmReceipt', {
+  await call(contract.shipping.confirmReceipt, {
     confirm_list: codes.map((code) => ({ itemid: packageNumber(code) })),
   })
-  const order = await call<{ detail: { title: string; price: string }[] }>(
-    'index/Order/orderDetail',
-    { orderid: id },
-  )
+  const order = await call(contract.order.orderDetail, { orderid: id })
   const goods = order.detail[0]
 
   await shell.open(`/pages/order/orderdetail?id=${id}`)

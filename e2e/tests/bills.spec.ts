@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import ExcelJS from 'exceljs'
 import { expect, test } from '@playwright/test'
 import { BillDetailPage, BillListPage, cents } from '../pages/bill-page'
@@ -7,23 +8,13 @@ import { signIn } from '../support/session'
 // `monthly` reads its seeded bills. The invoice application changes one of its bills that is not
 // yet invoiced; no other journey reads monthly's bills.
 
-interface Bill {
-  itemid: number
-  orderid: string
-  amount: string
-  refund_amount: string
-  tamount: string
-  order_num: number
-  fapiao_status: number
-}
-
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0)
 
 test('monthly opens a bill whose orders and refunds add up, and downloads it as a spreadsheet', async ({
   page,
 }) => {
   const { shell, call } = await signIn(page, 'monthly')
-  const bills = await call<Bill[]>('index/Member/shopBillList', { page: 1, pagesize: 50 })
+  const bills = await call(contract.bill.shopBillList, { page: 1, pagesize: 50 })
   // the bill with the most to show: refunds as well as orders
   const bill = bills.find((b) => cents(b.refund_amount) > 0) ?? bills[0]
   expect(bill, 'a seeded bill of monthly').toBeTruthy()
@@ -73,7 +64,7 @@ test('monthly opens a bill whose orders and refunds add up, and downloads it as 
 
 test('monthly applies for an electronic invoice of a bill not yet invoiced', async ({ page }) => {
   const { shell, call } = await signIn(page, 'monthly')
-  const open = await call<Bill[]>('index/Member/shopBillList', {
+  const open = await call(contract.bill.shopBillList, {
     page: 1,
     pagesize: 50,
     fapiao_status: 0,

@@ -1,3 +1,5 @@
+import * as contract from '@orvessa/contract'
+import type { GoodsRecord } from '@orvessa/contract'
 import { expect, test } from '@playwright/test'
 import { GoodsDetailPage } from '../pages/goods-detail-page'
 import { signIn, type Call } from '../support/session'
@@ -5,44 +7,31 @@ import { signIn, type Call } from '../support/session'
 // A card names one variant and shows what that variant costs the buyer; the detail it opens (or
 // a link to it opens) shows that variant at that price, and the cart charges it.
 
-interface Goods {
-  itemid: number
-  title: string
-  sku_name: string
-  unit: string
-  price: string
-  cprice: string
-  goodstype: number
-  catid: number
-}
-
 /**
  * A cart goods with a customer price below its list price that is not the first variant of its
  * product: a card showing the list price, or a detail opening on the first variant, shows it.
  */
-async function laterVariantWithCustomerPrice(call: Call): Promise<Goods> {
+async function laterVariantWithCustomerPrice(call: Call): Promise<GoodsRecord> {
   for (let page = 1; ; page++) {
-    const list = await call<Goods[]>('index/Goods/productStockList', { page, pagesize: 50 })
+    const list = await call(contract.goods.productStockList, { page, pagesize: 50 })
     for (const goods of list) {
       if (goods.goodstype !== 1 || goods.cprice === '' || goods.cprice === goods.price) continue
-      const detail = await call<{ relate_product_list: Goods[] }>(
-        'index/Goods/productStockDetail',
-        { itemid: String(goods.itemid) },
-      )
+      const detail = await call(contract.goods.productStockDetail, { itemid: String(goods.itemid) })
       if (detail.relate_product_list[0].itemid !== goods.itemid) return goods
     }
     expect(list.length, 'such a goods in the catalogue').toBe(50)
   }
 }
 
-const specOf = ({ sku_name: name, unit }: Goods) => (name.includes(unit) ? name : `${name}/${unit}`)
+const specOf = ({ sku_name: name, unit }: GoodsRecord) =>
+  name.includes(unit) ? name : `${name}/${unit}`
 
 test('a card, the detail it opens, a link to it and the cart show the same variant at the same price', async ({
   page,
 }) => {
   const { shell, call } = await signIn(page, 'demo')
-  for (const line of await call<{ id: number }[]>('index/Cart/cartList'))
-    await call('index/Cart/delCart', { id: line.id })
+  for (const line of await call(contract.cart.cartList))
+    await call(contract.cart.delCart, { id: line.id })
   const goods = await laterVariantWithCustomerPrice(call)
   const paid = `￥${goods.cprice}`
 

@@ -1,3 +1,5 @@
+import * as contract from '@orvessa/contract'
+import type { GoodsRecord } from '@orvessa/contract'
 import { expect, test, type Page } from '@playwright/test'
 import { AppShell } from '../pages/app-shell'
 import { CartPage } from '../pages/cart-page'
@@ -9,27 +11,18 @@ const DEMO_PAYWORD = process.env.DEMO_PAYWORD ?? '123456'
 // the server judges delivery slots in the supplier's zone; the phone's clock shows the same
 test.use({ timezoneId: 'Asia/Shanghai' })
 
-interface ListedGoods {
-  itemid: number
-  title: string
-  price: string
-  cprice: string
-  goodstype: number
-  isfresh: number
-}
-
 /** Signs in, with an empty cart to start from. */
 async function signInWithEmptyCart(page: Page, account: string) {
   const { shell, call } = await signIn(page, account)
   // an empty cart to start from, also when the journey runs again on the same data folder
-  for (const line of await call<{ id: number }[]>('index/Cart/cartList'))
-    await call('index/Cart/delCart', { id: line.id })
+  for (const line of await call(contract.cart.cartList))
+    await call(contract.cart.delCart, { id: line.id })
   return { shell, call }
 }
 
 /** Priced fresh goods that go through the cart, cheapest first. */
 async function freshCartGoods(call: Call) {
-  const list = await call<ListedGoods[]>('index/Goods/productStockList', {
+  const list = await call(contract.goods.productStockList, {
     page: 1,
     pagesize: 50,
   })
@@ -40,11 +33,11 @@ async function freshCartGoods(call: Call) {
 
 /** Puts `goods` into the cart, each often enough to pass the fresh minimums (¥100); answers
  * the number of pieces. */
-async function fillCart(call: Call, goods: ListedGoods[]) {
+async function fillCart(call: Call, goods: GoodsRecord[]) {
   let pieces = 0
   for (const g of goods) {
     const num = Math.ceil(60 / Number(g.cprice || g.price))
-    await call('index/Cart/addCart', { pid: g.itemid, num })
+    await call(contract.cart.addCart, { pid: g.itemid, num })
     pieces += num
   }
   return pieces
@@ -91,18 +84,13 @@ test('demo checks out two goods with the default address and an urgent slot, the
   await shell.expectRoute('pages/order/orderpay')
   const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
 
-  const order = await call<{
-    status: number
-    delivery_time: string
-    buyer_address: string
-    detail: { pid: number }[]
-  }>('index/Order/orderDetail', { orderid: id })
+  const order = await call(contract.order.orderDetail, { orderid: id })
   expect(order.status).toBe(0)
   expect(order.delivery_time).toBe(chosen)
   expect(order.buyer_address).toContain('文三路100号禾鲜餐厅后厨')
   expect(order.detail.map((line) => line.pid).sort()).toEqual(goods.map((g) => g.itemid).sort())
   // the ordered lines have left the cart
-  expect(await call<unknown[]>('index/Cart/cartList')).toEqual([])
+  expect(await call(contract.cart.cartList)).toEqual([])
 })
 
 test('monthly is asked for the payment password before the order is created', async ({ page }) => {
@@ -132,7 +120,7 @@ test('monthly is asked for the payment password before the order is created', as
   // a monthly order waits for the customer's confirmation on its payment page
   await shell.expectRoute('pages/order/orderpay')
   const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
-  const order = await call<{ status: number; payway: number }>('index/Order/orderDetail', {
+  const order = await call(contract.order.orderDetail, {
     orderid: id,
   })
   expect(order).toMatchObject({ status: 0, payway: 9 })
@@ -141,7 +129,7 @@ test('monthly is asked for the payment password before the order is created', as
 test('a cart below the fresh-produce minimum never reaches confirmation', async ({ page }) => {
   const { shell, call } = await signInWithEmptyCart(page, 'demo')
   const [cheapest] = await freshCartGoods(call)
-  await call('index/Cart/addCart', { pid: cheapest.itemid, num: 1 })
+  await call(contract.cart.addCart, { pid: cheapest.itemid, num: 1 })
   await page.reload()
   await shell.tab('购物车').tap()
   const cart = new CartPage(page)
@@ -153,12 +141,12 @@ test('a cart below the fresh-produce minimum never reaches confirmation', async 
 
 test('a buy-now goods is ordered at its discount, without a delivery slot', async ({ page }) => {
   const { shell, call } = await signInWithEmptyCart(page, 'demo')
-  const list = await call<ListedGoods[]>('index/Goods/productStockList', { page: 1, pagesize: 50 })
+  const list = await call(contract.goods.productStockList, { page: 1, pagesize: 50 })
   let goods:
-    | (ListedGoods & { discount_list: { discount: number | ''; present_title: string }[] })
+    | (GoodsRecord & { discount_list: { discount: number | ''; present_title: string }[] })
     | undefined
   for (const g of list.filter((each) => each.goodstype === 2 && each.price !== '')) {
-    const detail = await call<typeof goods & object>('index/Goods/productStockDetail', {
+    const detail = await call(contract.goods.productStockDetail, {
       itemid: g.itemid,
     })
     // one real rate (entries of 100 or 0 are no discount) beside one gift: the choice shows the
@@ -185,10 +173,7 @@ test('a buy-now goods is ordered at its discount, without a delivery slot', asyn
   await confirm.submit().tap()
   await shell.expectRoute('pages/order/orderpay')
   const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
-  const order = await call<{ amount: string; choose_discount: number; delivery_time: string }>(
-    'index/Order/orderDetail',
-    { orderid: id },
-  )
+  const order = await call(contract.order.orderDetail, { orderid: id })
   expect(order.choose_discount).toBe(percent)
   expect(order.delivery_time).toBe('')
   // the amount the screen showed is the amount ordered, to the cent
@@ -242,7 +227,7 @@ for (const zone of ['Pacific/Honolulu', 'Pacific/Kiritimati'])
       await confirm.submit().tap()
       await shell.expectRoute('pages/order/orderpay')
       const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
-      const order = await call<{ delivery_time: string }>('index/Order/orderDetail', {
+      const order = await call(contract.order.orderDetail, {
         orderid: id,
       })
       expect(order.delivery_time).toBe(chosen)

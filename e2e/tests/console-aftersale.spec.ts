@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { AftersaleDetailPage } from '../pages/aftersale-page'
 import { ConsolePage } from '../pages/console-page'
@@ -64,33 +65,22 @@ test('service refunds demo’s case to the original payment; the case shows the 
   const call = server(customer, token)
 
   // demo's order of two goods from the cart, paid online
-  const listed = await call<
-    { itemid: number; goodstype: number; price: string; cprice?: string; title: string }[]
-  >('index/Goods/productStockList', { page: 1, pagesize: 50 })
+  const listed = await call(contract.goods.productStockList, { page: 1, pagesize: 50 })
   const chosen = listed
     .filter((g) => g.goodstype === 1 && g.price !== '')
     .sort((a, b) => Number(a.cprice || a.price) - Number(b.cprice || b.price))
     .slice(0, 2)
   expect(chosen).toHaveLength(2)
   for (const g of chosen)
-    await call('index/Cart/addCart', {
+    await call(contract.cart.addCart, {
       pid: g.itemid,
       num: Math.ceil(60 / Number(g.cprice || g.price)),
     })
-  const cart = await call<{ id: number; pid: number }[]>('index/Cart/cartList')
-  const me = await call<{ userid: number }>('index/login/getuserinfo')
-  const addresses = await call<
-    {
-      name: string
-      phone: string
-      areaaddress: string
-      lng: number
-      lat: number
-      default: number
-    }[]
-  >('index/Address/index', { userid: me.userid })
+  const cart = await call(contract.cart.cartList)
+  const me = await call(contract.login.getuserinfo)
+  const addresses = await call(contract.address.addressList, { userid: me.userid })
   const home = addresses.find((a) => a.default === 1) ?? addresses[0]!
-  const orderId = await call<number>('index/Order/createOrder', {
+  const orderId = await call(contract.order.createOrder, {
     cartid: cart
       .filter((line) => chosen.some((g) => g.itemid === line.pid))
       .map((line) => ({ id: line.id })),
@@ -101,7 +91,7 @@ test('service refunds demo’s case to the original payment; the case shows the 
     lat: home.lat,
     ...tomorrowEvening(),
   })
-  const { pay_url } = await call<{ pay_url: string }>('index/Order/startPay', {
+  const { pay_url } = await call(contract.payment.startPay, {
     orderid: orderId,
     payway: 1,
   })
@@ -109,10 +99,7 @@ test('service refunds demo’s case to the original payment; the case shows the 
   await payment.goto(pay_url)
   await payment.getByRole('button', { name: '确认支付' }).click()
   await expect
-    .poll(
-      async () =>
-        (await call<{ status: number }>('index/Order/orderDetail', { orderid: orderId })).status,
-    )
+    .poll(async () => (await call(contract.order.orderDetail, { orderid: orderId })).status)
     .toBe(1)
   await payment.close()
 
@@ -122,16 +109,11 @@ test('service refunds demo’s case to the original payment; the case shows the 
     'clerk',
   )
   expect((await clerk('orders/set-status', { orderids: [orderId], status: 2 })).code).toBe(200)
-  const order = await call<{ detail: { id: number; title: string; price: string }[] }>(
-    'index/Order/orderDetail',
-    { orderid: orderId },
-  )
+  const order = await call(contract.order.orderDetail, { orderid: orderId })
   const line = order.detail[0]!
-  const { itemid: caseId } = await call<{ itemid: number }>('index/Order/aftersale', {
+  const { itemid: caseId } = await call(contract.aftersale.aftersale, {
     orderid: orderId,
-    product: [
-      { detail_id: line.id, num: 1, type: '仅退款', reason: '少送了一份', thumb: '', remark: '' },
-    ],
+    product: [{ detail_id: line.id, num: 1, type: '仅退款', reason: '少送了一份', thumb: '' }],
   })
 
   // the warehouse is refused the screen's entries by the server

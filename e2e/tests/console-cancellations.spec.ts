@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { expect, test, type Page } from '@playwright/test'
 import { ConsolePage } from '../pages/console-page'
 import { lastSmsCode } from '../pages/login-page'
@@ -41,8 +42,8 @@ test('service carries out a customer’s account cancellation after reading what
   ).toBe(200)
   const signedIn = await post('index/login/acc_login', { account: mobile, password })
   const call = server(page.request, signedIn.data.token)
-  const me = await call<{ username: string }>('index/login/getuserinfo')
-  await call('index/member/cancelAccount', { truename: '孙七', mobile, reason: '门店转让' })
+  const me = await call(contract.login.getuserinfo)
+  await call(contract.account.cancelAccount, { truename: '孙七', mobile, reason: '门店转让' })
 
   const console_ = new ConsolePage(page)
   await console_.open('/cancellations')

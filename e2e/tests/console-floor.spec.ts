@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -65,42 +66,24 @@ test('warehouse picks a slot, packs an order into two labelled packages, ships i
   const { token } = ((await signIn.json()) as { data: { token: string } }).data
   const call = server(request, token)
   // two fresh goods through the cart, enough of each for the fresh minimum
-  const listed = await call<
-    {
-      itemid: number
-      goodstype: number
-      isfresh: number
-      price: string
-      cprice?: string
-      title: string
-    }[]
-  >('index/Goods/productStockList', { page: 1, pagesize: 50 })
+  const listed = await call(contract.goods.productStockList, { page: 1, pagesize: 50 })
   const chosen = listed
     .filter((g) => g.isfresh === 1 && g.goodstype === 1 && g.price !== '')
     .sort((a, b) => Number(a.cprice || a.price) - Number(b.cprice || b.price))
     .slice(0, 2)
   expect(chosen).toHaveLength(2)
   for (const g of chosen)
-    await call('index/Cart/addCart', {
+    await call(contract.cart.addCart, {
       pid: g.itemid,
       num: Math.ceil(60 / Number(g.cprice || g.price)),
     })
-  const cart = await call<{ id: number; pid: number }[]>('index/Cart/cartList')
+  const cart = await call(contract.cart.cartList)
   const lines = cart.filter((line) => chosen.some((g) => g.itemid === line.pid))
-  const me = await call<{ userid: number }>('index/login/getuserinfo')
-  const addresses = await call<
-    {
-      name: string
-      phone: string
-      areaaddress: string
-      lng: number
-      lat: number
-      default: number
-    }[]
-  >('index/Address/index', { userid: me.userid })
+  const me = await call(contract.login.getuserinfo)
+  const addresses = await call(contract.address.addressList, { userid: me.userid })
   const home = addresses.find((a) => a.default === 1) ?? addresses[0]!
   const { day, label } = tomorrow()
-  const orderId = await call<number>('index/Order/createOrder', {
+  const orderId = await call(contract.order.createOrder, {
     cartid: lines.map((line) => ({ id: line.id })),
     buyer_name: home.name,
     buyer_mobile: home.phone,
@@ -112,7 +95,7 @@ test('warehouse picks a slot, packs an order into two labelled packages, ships i
     delivery_etime: `${day} 22:00:00`,
   })
   // paid on the payment sandbox's page
-  const { pay_url } = await call<{ pay_url: string }>('index/Order/startPay', {
+  const { pay_url } = await call(contract.payment.startPay, {
     orderid: orderId,
     payway: 1,
   })
@@ -120,10 +103,7 @@ test('warehouse picks a slot, packs an order into two labelled packages, ships i
   await payment.goto(pay_url)
   await payment.getByRole('button', { name: '确认支付' }).click()
   await expect
-    .poll(
-      async () =>
-        (await call<{ status: number }>('index/Order/orderDetail', { orderid: orderId })).status,
-    )
+    .poll(async () => (await call(contract.order.orderDetail, { orderid: orderId })).status)
     .toBe(1)
   await payment.close()
 
@@ -216,12 +196,9 @@ test('warehouse picks a slot, packs an order into two labelled packages, ships i
   await expect(page.getByText('已发货', { exact: true })).toBeVisible()
 
   // the customer: 待收货 (status 4) with that tracking, and the packages to scan on receipt
-  const shipped = await call<{ status: number; send_no: string; send_type: string }>(
-    'index/Order/orderDetail',
-    { orderid: orderId },
-  )
+  const shipped = await call(contract.order.orderDetail, { orderid: orderId })
   expect(shipped).toMatchObject({ status: 4, send_no: trackingNo, send_type: '顺丰速运' })
-  const bags = await call<{ itemid: string }[]>('index/Supplier/orderDetailBags', {
+  const bags = await call(contract.shipping.orderDetailBags, {
     itemid: codes.map((code) => code.split('-')[2]).join(','),
     status: 5,
   })

@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { devices, expect, test, type Browser, type Page } from '@playwright/test'
 import { ConsolePage } from '../pages/console-page'
 import { InvoicingListPage } from '../pages/invoice-page'
@@ -15,13 +16,6 @@ test.use({
   hasTouch: false,
 })
 
-interface Bill {
-  itemid: number
-  orderid: string
-  fapiao_status: number
-  type: number
-}
-
 /** Waits for the drawer's slide and every other transition to end, for a true picture. */
 const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
@@ -38,7 +32,7 @@ test('finance posts the paper invoice monthly applied for, and the phone shows i
   baseURL,
 }) => {
   const phone = await phoneOf(browser, baseURL, 'monthly')
-  const bills = await phone.call<Bill[]>('index/Member/shopBillList', { page: 1, pagesize: 50 })
+  const bills = await phone.call(contract.bill.shopBillList, { page: 1, pagesize: 50 })
   // the seed's application waiting to be issued: a paper one (another journey may apply for an
   // electronic one meanwhile)
   const bill = bills.find((each) => each.fapiao_status === 1 && each.type !== 1)

@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { expect, test, type Page } from '@playwright/test'
 import { ConsolePage } from '../pages/console-page'
 import { api, DEMO_PASSWORD, server } from '../support/session'
@@ -38,42 +39,24 @@ test('clerk finds the order demo placed for tomorrow by its slot, opens it, move
   })
   const { token } = ((await signIn.json()) as { data: { token: string } }).data
   const call = server(request, token)
-  const listed = await call<
-    {
-      itemid: number
-      goodstype: number
-      isfresh: number
-      price: string
-      cprice?: string
-      title: string
-    }[]
-  >('index/Goods/productStockList', { page: 1, pagesize: 50 })
+  const listed = await call(contract.goods.productStockList, { page: 1, pagesize: 50 })
   const chosen = listed
     .filter((g) => g.isfresh === 1 && g.goodstype === 1 && g.price !== '')
     .sort((a, b) => Number(a.cprice || a.price) - Number(b.cprice || b.price))
     .slice(0, 2)
   expect(chosen).toHaveLength(2)
   for (const g of chosen)
-    await call('index/Cart/addCart', {
+    await call(contract.cart.addCart, {
       pid: g.itemid,
       num: Math.ceil(60 / Number(g.cprice || g.price)),
     })
-  const cart = await call<{ id: number; pid: number }[]>('index/Cart/cartList')
+  const cart = await call(contract.cart.cartList)
   const lines = cart.filter((line) => chosen.some((g) => g.itemid === line.pid))
-  const me = await call<{ userid: number }>('index/login/getuserinfo')
-  const addresses = await call<
-    {
-      name: string
-      phone: string
-      areaaddress: string
-      lng: number
-      lat: number
-      default: number
-    }[]
-  >('index/Address/index', { userid: me.userid })
+  const me = await call(contract.login.getuserinfo)
+  const addresses = await call(contract.address.addressList, { userid: me.userid })
   const home = addresses.find((a) => a.default === 1) ?? addresses[0]!
   const { day, label } = tomorrow()
-  const orderId = await call<number>('index/Order/createOrder', {
+  const orderId = await call(contract.order.createOrder, {
     cartid: lines.map((line) => ({ id: line.id })),
     buyer_name: home.name,
     buyer_mobile: home.phone,
@@ -84,7 +67,7 @@ test('clerk finds the order demo placed for tomorrow by its slot, opens it, move
     delivery_stime: `${day} 18:00:00`,
     delivery_etime: `${day} 22:00:00`,
   })
-  const { pay_url } = await call<{ pay_url: string }>('index/Order/startPay', {
+  const { pay_url } = await call(contract.payment.startPay, {
     orderid: orderId,
     payway: 1,
   })
@@ -92,10 +75,7 @@ test('clerk finds the order demo placed for tomorrow by its slot, opens it, move
   await payment.goto(pay_url)
   await payment.getByRole('button', { name: '确认支付' }).click()
   await expect
-    .poll(
-      async () =>
-        (await call<{ status: number }>('index/Order/orderDetail', { orderid: orderId })).status,
-    )
+    .poll(async () => (await call(contract.order.orderDetail, { orderid: orderId })).status)
     .toBe(1)
   await payment.close()
 

@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { expect, test, type Page } from '@playwright/test'
 import { AppShell } from '../pages/app-shell'
 import { OrderConfirmPage } from '../pages/order-confirm-page'
@@ -44,16 +45,13 @@ test('monthly checks out from a desktop keyboard: Esc closes the sheets, the key
 }) => {
   const { shell, call } = await signIn(page, 'monthly')
   // two fresh goods, enough of each for the fresh minimums
-  for (const line of await call<{ id: number }[]>('index/Cart/cartList'))
-    await call('index/Cart/delCart', { id: line.id })
-  const goods = (
-    await call<{ itemid: number; price: string; goodstype: number; isfresh: number }[]>(
-      'index/Goods/productStockList',
-      { page: 1, pagesize: 50 },
-    )
-  ).filter((g) => g.isfresh === 1 && g.goodstype === 1 && g.price !== '')
+  for (const line of await call(contract.cart.cartList))
+    await call(contract.cart.delCart, { id: line.id })
+  const goods = (await call(contract.goods.productStockList, { page: 1, pagesize: 50 })).filter(
+    (g) => g.isfresh === 1 && g.goodstype === 1 && g.price !== '',
+  )
   for (const g of goods.slice(0, 2)) {
-    await call('index/Cart/addCart', { pid: g.itemid, num: Math.ceil(60 / Number(g.price)) })
+    await call(contract.cart.addCart, { pid: g.itemid, num: Math.ceil(60 / Number(g.price)) })
   }
   await page.reload()
   await shell.tab('购物车').click()
@@ -105,7 +103,7 @@ test('monthly checks out from a desktop keyboard: Esc closes the sheets, the key
   await page.keyboard.type(DEMO_PAYWORD)
   await shell.expectRoute('pages/order/orderpay')
   const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
-  const order = await call<{ status: number; payway: number }>('index/Order/orderDetail', {
+  const order = await call(contract.order.orderDetail, {
     orderid: id,
   })
   expect(order).toMatchObject({ status: 0, payway: 9 })

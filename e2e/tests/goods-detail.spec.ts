@@ -1,10 +1,11 @@
+import * as contract from '@orvessa/contract'
 import { expect, test } from '@playwright/test'
 import { AppShell } from '../pages/app-shell'
 import { GoodsDetailPage } from '../pages/goods-detail-page'
 import { HomePage } from '../pages/home-page'
+import { server } from '../support/session'
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
-const api = (path: string) => `/api/public/index.php/${path}`
 
 test('demo opens a goods from home, switches its variant and adds it from the detail', async ({
   page,
@@ -18,14 +19,9 @@ test('demo opens a goods from home, switches its variant and adds it from the de
 
   // start from an empty cart, also when the journey runs again on the same data folder
   const token = (await shell.storedToken())!
-  const call = async <T>(path: string, data: object = {}) =>
-    (
-      (await (await page.request.post(api(path), { headers: { token }, data })).json()) as {
-        data: T
-      }
-    ).data
-  for (const line of await call<{ id: number }[]>('index/Cart/cartList'))
-    await call('index/Cart/delCart', { id: line.id })
+  const call = server(page.request, token)
+  for (const line of await call(contract.cart.cartList))
+    await call(contract.cart.delCart, { id: line.id })
 
   const card = await home.findCard('老街腐竹')
   await home.openCard(card)
@@ -41,10 +37,7 @@ test('demo opens a goods from home, switches its variant and adds it from the de
   await detail.addToCart()
   await expect
     .poll(async () =>
-      (await call<{ pid: number; num: number }[]>('index/Cart/cartList')).map((line) => [
-        line.pid,
-        Number(line.num),
-      ]),
+      (await call(contract.cart.cartList)).map((line) => [line.pid, Number(line.num)]),
     )
     .toEqual([[167, 1]])
 

@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { expect, test, type Page } from '@playwright/test'
 import { AppShell } from '../pages/app-shell'
 import { BillDetailPage } from '../pages/bill-page'
@@ -116,10 +117,10 @@ test("another customer's bill is said to be not there, not drawn blank", async (
     data: { account: 'monthly', password: DEMO_PASSWORD },
   })
   const { token } = (await reply.json()).data as { token: string }
-  const [bill] = await server(page.request, token)<{ itemid: number }[]>(
-    'index/Member/shopBillList',
-    { page: 1, pagesize: 1 },
-  )
+  const [bill] = await server(page.request, token)(contract.bill.shopBillList, {
+    page: 1,
+    pagesize: 1,
+  })
 
   const { shell } = await signIn(page, 'demo')
   await shell.open(`/pages/user/billdetail?id=${bill.itemid}`)

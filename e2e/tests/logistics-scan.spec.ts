@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,7 +44,7 @@ test('demo follows a shipped gift order and receives its packages by scanning th
   await payInSandbox(page, call, id)
   const [goodsCode, giftCode] = shipOrder(id)
   expect(giftCode, 'two package codes').toBeTruthy()
-  const order = await call<Record<string, string>>('index/Order/orderDetail', { orderid: id })
+  const order = await call(contract.order.orderDetail, { orderid: id })
 
   // the logistics of both shipments, from the order's detail
   await shell.open(`/pages/order/orderdetail?id=${id}`)
@@ -119,7 +120,7 @@ test('demo follows a shipped gift order and receives its packages by scanning th
     await expect(scan.count()).toHaveText('1')
     await receiveShown(phone, scan)
   })
-  const partly = await call<{ status: number }>('index/Order/orderDetail', { orderid: id })
+  const partly = await call(contract.order.orderDetail, { orderid: id })
   expect(partly.status, 'one package still on its way').toBe(4)
 
   await withCamera(giftCode, async (scan, phone) => {

@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { expect, test } from '@playwright/test'
 import { MessageCentrePage, MessageListPage } from '../pages/message-page'
 import { OrderDetailPage } from '../pages/order-detail-page'
@@ -6,15 +7,6 @@ import { signIn } from '../support/session'
 // `demo` reads one of its seeded unread order messages (the oldest); it never marks all read,
 // since other journeys of demo read its messages too.
 
-interface Message {
-  itemid: number
-  type: number
-  title: string
-  content: string
-  isread: number
-  param: number
-}
-
 test('demo reads an unread order message: its dot goes, the count drops, the order opens', async ({
   page,
 }) => {
@@ -22,7 +14,7 @@ test('demo reads an unread order message: its dot goes, the count drops, the ord
   const ORDER_TYPES = '105,106,107,108'
   // the first page, as the list shows it; its oldest unread message is a seeded one unless
   // other journeys have shipped a page of orders since
-  const messages = await call<Message[]>('index/Message/messageList', {
+  const messages = await call(contract.message.messageList, {
     page: 1,
     pagesize: 10,
     type: ORDER_TYPES,
@@ -55,6 +47,6 @@ test('demo reads an unread order message: its dot goes, the count drops, the ord
 
   // home's dot follows the user record's unread count, whatever other messages remain
   await shell.goBack('pages/tabbar/home')
-  const { message_num } = await call<{ message_num: number }>('index/login/getuserinfo')
+  const { message_num } = await call(contract.login.getuserinfo)
   await expect(page.getByLabel('有新消息')).toHaveCount(message_num > 0 ? 1 : 0)
 })

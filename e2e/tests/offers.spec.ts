@@ -1,3 +1,5 @@
+import * as contract from '@orvessa/contract'
+import type { GoodsRecord, OfferEntry } from '@orvessa/contract'
 import { expect, test, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -12,46 +14,22 @@ import { signIn, type Call } from '../support/session'
 // the server judges delivery slots in the supplier's zone; the phone's clock shows the same
 test.use({ timezoneId: 'Asia/Shanghai' })
 
-interface Offer {
-  discount: number | ''
-  present_title: string
-  present_pid: number
-}
-
-interface Goods {
-  itemid: number
-  title: string
-  sku_name: string
-  price: string
-  cprice: string
-  goodstype: number
-  isfresh: number
-  discount_list: Offer[]
-}
-
-interface Order {
-  amount: string
-  type: number
-  choose_discount: number
-  present_pid: number
-}
-
-const isRate = (o: Offer) => Number(o.discount) > 0 && Number(o.discount) < 100
-const isGift = (o: Offer) => o.present_title !== ''
-const rates = (g: Goods) => g.discount_list.filter(isRate)
-const gifts = (g: Goods) => g.discount_list.filter(isGift)
+const isRate = (o: OfferEntry) => Number(o.discount) > 0 && Number(o.discount) < 100
+const isGift = (o: OfferEntry) => o.present_title !== ''
+const rates = (g: GoodsRecord) => g.discount_list.filter(isRate)
+const gifts = (g: GoodsRecord) => g.discount_list.filter(isGift)
 
 /** Bought 3 times, so that a rate's fraction of a cent shows. */
 const PIECES = 3
 const cents = (text: string) => Math.round(Number(text) * 100)
 const money = (amount: number) => (amount / 100).toFixed(2)
-const unitOf = (g: Goods) => g.cprice || g.price
+const unitOf = (g: GoodsRecord) => g.cprice || g.price
 
 /** The whole catalogue as the approved demo customer sees it. */
-async function catalogue(call: Call): Promise<Goods[]> {
-  const all: Goods[] = []
+async function catalogue(call: Call): Promise<GoodsRecord[]> {
+  const all: GoodsRecord[] = []
   for (let page = 1; ; page++) {
-    const list = await call<Goods[]>('index/Goods/productStockList', { page, pagesize: 50 })
+    const list = await call(contract.goods.productStockList, { page, pagesize: 50 })
     all.push(...list)
     if (list.length < 50) return all
   }
@@ -59,12 +37,16 @@ async function catalogue(call: Call): Promise<Goods[]> {
 
 async function signInWithEmptyCart(page: Page) {
   const { shell, call } = await signIn(page, 'demo')
-  for (const line of await call<{ id: number }[]>('index/Cart/cartList'))
-    await call('index/Cart/delCart', { id: line.id })
+  for (const line of await call(contract.cart.cartList))
+    await call(contract.cart.delCart, { id: line.id })
   return { shell, call }
 }
 
-async function openGoods(page: Page, shell: AppShell, goods: Goods): Promise<GoodsDetailPage> {
+async function openGoods(
+  page: Page,
+  shell: AppShell,
+  goods: GoodsRecord,
+): Promise<GoodsDetailPage> {
   await shell.open(`/pages/goods/goodsdetail?id=${goods.itemid}`)
   const detail = new GoodsDetailPage(page)
   await detail.expectOpen()
@@ -76,7 +58,7 @@ async function openGoods(page: Page, shell: AppShell, goods: Goods): Promise<Goo
 /** How the buyer takes an offer on the goods detail: leaves it, taps a rate chip or a gift card. */
 type Take = { rate: number } | { gift: number } | null
 
-const KINDS: Array<[string, (g: Goods) => boolean, Take]> = [
+const KINDS: Array<[string, (g: GoodsRecord) => boolean, Take]> = [
   ['no offer', (g) => g.discount_list.length === 0, null],
   ['one rate, taken without asking', (g) => rates(g).length === 1 && gifts(g).length === 0, null],
   [
@@ -152,7 +134,7 @@ for (const [kind, shape, take] of KINDS) {
     await shell.expectRoute('pages/order/orderpay')
 
     const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
-    const order = await call<Order>('index/Order/orderDetail', { orderid: id })
+    const order = await call(contract.order.orderDetail, { orderid: id })
     expect(order).toMatchObject({
       amount: total,
       type: gift ? 2 : 1,
@@ -201,6 +183,6 @@ test('a cart goods with offers stored for it shows none and is charged none', as
   await shell.expectRoute('pages/order/orderpay')
 
   const id = Number(new URL(page.url()).hash.match(/id=(\d+)/)![1])
-  const order = await call<Order>('index/Order/orderDetail', { orderid: id })
+  const order = await call(contract.order.orderDetail, { orderid: id })
   expect(order).toMatchObject({ amount: total, type: 1, choose_discount: 0, present_pid: 0 })
 })

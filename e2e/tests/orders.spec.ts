@@ -1,18 +1,9 @@
+import * as contract from '@orvessa/contract'
 import { expect, test } from '@playwright/test'
 import { OrderDetailPage } from '../pages/order-detail-page'
 import { OrderPayPage } from '../pages/order-pay-page'
 import { OrdersPage } from '../pages/orders-page'
 import { server, signIn } from '../support/session'
-
-interface Address {
-  name: string
-  phone: string
-  areaaddress: string
-  lng: number
-  lat: number
-  default: number
-  userid: number
-}
 
 /** A fresh unpaid order of `num` pieces of one buy-now goods, made as the confirmation screen
  * makes it. Each journey orders its own quantity: the server refuses the same order twice in a row. */
@@ -21,16 +12,13 @@ async function newUnpaidOrder(
   num: number,
   payword?: string,
 ): Promise<number> {
-  const goods = await call<{ itemid: number; goodstype: number; price: string }[]>(
-    'index/Goods/productStockList',
-    { page: 1, pagesize: 50 },
-  )
+  const goods = await call(contract.goods.productStockList, { page: 1, pagesize: 50 })
   const buyNow = goods.find((g) => g.goodstype === 2 && g.price !== '')
   expect(buyNow, 'a priced buy-now goods in the seed').toBeTruthy()
-  const me = await call<{ userid: number }>('index/login/getuserinfo')
-  const addresses = await call<Address[]>('index/Address/index', { userid: me.userid })
+  const me = await call(contract.login.getuserinfo)
+  const addresses = await call(contract.address.addressList, { userid: me.userid })
   const home = addresses.find((a) => a.default === 1) ?? addresses[0]
-  return call<number>('index/Order/createOrder', {
+  return call(contract.order.createOrder, {
     pid: buyNow!.itemid,
     num,
     type: 1,
@@ -73,7 +61,7 @@ test('demo cancels an unpaid order from the orders tab', async ({ page }) => {
   await detail.expectOpen()
   await expect(detail.info('订单状态')).toHaveText('已取消')
   await expect(detail.buttons()).toHaveText(['再来一单'])
-  const order = await call<{ status: number }>('index/Order/orderDetail', { orderid: id })
+  const order = await call(contract.order.orderDetail, { orderid: id })
   expect(order.status).toBe(6)
 })
 
@@ -92,7 +80,7 @@ test('demo searches the orders tab and reads the empty state', async ({ page }) 
 test('demo opens the payment page of an unpaid order', async ({ page }) => {
   const { shell, call } = await signIn(page, 'demo')
   const id = await newUnpaidOrder(call, 2)
-  const order = await call<{ tamount: string }>('index/Order/orderDetail', { orderid: id })
+  const order = await call(contract.order.orderDetail, { orderid: id })
 
   await shell.open(`/pages/order/orderdetail?id=${id}`)
   const detail = new OrderDetailPage(page)
@@ -112,7 +100,7 @@ test('demo opens the payment page of an unpaid order', async ({ page }) => {
 test('demo pays a new order in the sandbox and sees it move to 待发货', async ({ page }) => {
   const { shell, call } = await signIn(page, 'demo')
   const id = await newUnpaidOrder(call, 3)
-  const { tamount } = await call<{ tamount: string }>('index/Order/orderDetail', { orderid: id })
+  const { tamount } = await call(contract.order.orderDetail, { orderid: id })
 
   await shell.tab('订单').tap()
   const orders = new OrdersPage(page)
@@ -144,8 +132,8 @@ test('demo pays a new order in the sandbox and sees it move to 待发货', async
 test('demo changes the delivery address of an unpaid order', async ({ page }) => {
   const { shell, call } = await signIn(page, 'demo')
   const id = await newUnpaidOrder(call, 4)
-  const me = await call<{ userid: number }>('index/login/getuserinfo')
-  const other = (await call<Address[]>('index/Address/index', { userid: me.userid })).find(
+  const me = await call(contract.login.getuserinfo)
+  const other = (await call(contract.address.addressList, { userid: me.userid })).find(
     (a) => a.default !== 1,
   )!
 
@@ -164,7 +152,7 @@ test('demo changes the delivery address of an unpaid order', async ({ page }) =>
   // back on the detail, which shows the server's record again
   await detail.expectOpen()
   await expect(detail.root.locator('.order-card').first()).toContainText(other.areaaddress)
-  const order = await call<{ buyer_address: string; lng: number }>('index/Order/orderDetail', {
+  const order = await call(contract.order.orderDetail, {
     orderid: id,
   })
   expect(order).toMatchObject({ buyer_address: other.areaaddress, lng: other.lng })

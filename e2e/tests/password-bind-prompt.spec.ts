@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { expect, test } from '@playwright/test'
 import { AccountPage } from '../pages/account-page'
 import { signIn } from '../support/session'
@@ -13,7 +14,7 @@ for (const [route, title] of [
 ] as const) {
   test(`the ${title} page takes the number bound from its own prompt`, async ({ page }) => {
     const { shell, call } = await signIn(page, 'demo')
-    const { mobile } = await call<{ mobile: string }>('index/login/getuserinfo')
+    const { mobile } = await call(contract.login.getuserinfo)
     expect(mobile).toMatch(/^1\d{10}$/)
     let bound = false
     await page.route('**/index/login/getuserinfo', async (request) => {

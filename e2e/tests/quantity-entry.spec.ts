@@ -1,3 +1,5 @@
+import * as contract from '@orvessa/contract'
+import type { GoodsRecord } from '@orvessa/contract'
 import { expect, test, type Page } from '@playwright/test'
 import { GoodsDetailPage } from '../pages/goods-detail-page'
 import { signIn, type Call } from '../support/session'
@@ -5,41 +7,26 @@ import { signIn, type Call } from '../support/session'
 // A quantity is a whole number from 1 to the limit, typed as it is meant: what is not one is said
 // so beside the field and refused, and the field keeps what was typed. Nothing reaches the cart.
 
-interface Goods {
-  itemid: number
-  title: string
-  sku_name: string
-  price: string
-  cprice: string
-  goodstype: number
-}
-
-interface Line {
-  id: number
-  pid: number
-  num: number
-}
-
 const cents = (text: string) => Math.round(Number(text) * 100)
 const money = (amount: number) => (amount / 100).toFixed(2)
 
 async function signInWithEmptyCart(page: Page) {
   const { shell, call } = await signIn(page, 'demo')
-  for (const line of await call<Line[]>('index/Cart/cartList'))
-    await call('index/Cart/delCart', { id: line.id })
+  for (const line of await call(contract.cart.cartList))
+    await call(contract.cart.delCart, { id: line.id })
   return { shell, call }
 }
 
 /** A priced cart goods of the catalogue's first page. */
-async function cartGoods(call: Call): Promise<Goods> {
-  const list = await call<Goods[]>('index/Goods/productStockList', { page: 1, pagesize: 50 })
+async function cartGoods(call: Call): Promise<GoodsRecord> {
+  const list = await call(contract.goods.productStockList, { page: 1, pagesize: 50 })
   const goods = list.find((g) => g.goodstype === 1 && g.price !== '')
   expect(goods, 'a priced cart goods').toBeTruthy()
   return goods!
 }
 
 const cartNum = async (call: Call, pid: number) =>
-  (await call<Line[]>('index/Cart/cartList')).find((line) => line.pid === pid)?.num
+  (await call(contract.cart.cartList)).find((line) => line.pid === pid)?.num
 
 // [typed, what the buy popup says, what the cart's quantity entry says]
 const REFUSED: Array<[string, string, string]> = [

@@ -1,17 +1,10 @@
+import * as contract from '@orvessa/contract'
+import type { QuickOrderGoods } from '@orvessa/contract'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { signIn, type Call } from '../support/session'
 
 // The daily buyer's way: the 常购清单 from home, five goods ticked and added at once; a saved
 // template ordered again from the cart tab; and packs of three sizes compared per kg.
-
-interface QuickGoods {
-  itemid: number
-  title: string
-  sku_name: string
-  last_num: number
-  unit_price: string
-  unit_price_per: string
-}
 
 const ROUTE = 'pages/quick-order/quickorder'
 
@@ -30,15 +23,15 @@ function tapCounter() {
 }
 
 async function emptyCart(call: Call) {
-  for (const line of await call<{ id: number }[]>('index/Cart/cartList'))
-    await call('index/Cart/delCart', { id: line.id })
+  for (const line of await call(contract.cart.cartList))
+    await call(contract.cart.delCart, { id: line.id })
 }
 
 function quickPage(page: Page) {
   return page.locator(`section.page[data-route="${ROUTE}"]`)
 }
 
-function rowOf(page: Page, goods: QuickGoods) {
+function rowOf(page: Page, goods: QuickOrderGoods) {
   return quickPage(page)
     .locator('li.quick-row')
     .filter({ has: page.getByRole('checkbox', { name: `选择${goods.title}${goods.sku_name}` }) })
@@ -47,7 +40,7 @@ function rowOf(page: Page, goods: QuickGoods) {
 test('five goods from the 常购清单 into the cart in under ten taps', async ({ page }) => {
   const { shell, call } = await signIn(page, 'demo')
   await emptyCart(call)
-  const bought = await call<QuickGoods[]>('index/QuickOrder/goodsList')
+  const bought = await call(contract.quickOrder.goodsList)
   expect(bought.length, 'demo has ordered five goods or more').toBeGreaterThanOrEqual(5)
   const five = bought.slice(0, 5)
 
@@ -70,7 +63,7 @@ test('five goods from the 常购清单 into the cart in under ten taps', async (
   await taps.tap(quickPage(page).getByRole('button', { name: /^购物车\(\d+\) ›$/ }))
   await shell.expectRoute('pages/tabbar/cart')
 
-  const lines = await call<Array<{ pid: number; num: number }>>('index/Cart/cartList')
+  const lines = await call(contract.cart.cartList)
   expect(lines.map(({ pid, num }) => ({ pid, num })).sort((a, b) => a.pid - b.pid)).toEqual(
     five.map((g) => ({ pid: g.itemid, num: g.last_num })).sort((a, b) => a.pid - b.pid),
   )
@@ -83,9 +76,9 @@ test('five goods from the 常购清单 into the cart in under ten taps', async (
 test('a template saved from the list and ordered again from the cart tab', async ({ page }) => {
   const { shell, call } = await signIn(page, 'demo')
   await emptyCart(call)
-  for (const template of await call<{ id: number }[]>('index/QuickOrder/templateList'))
-    await call('index/QuickOrder/delTemplate', { id: template.id })
-  const [first, second] = await call<QuickGoods[]>('index/QuickOrder/goodsList')
+  for (const template of await call(contract.quickOrder.templateList))
+    await call(contract.quickOrder.delTemplate, { id: template.id })
+  const [first, second] = await call(contract.quickOrder.goodsList)
 
   await shell.open(`/${ROUTE}`)
   await rowOf(page, first).getByRole('checkbox').tap()
@@ -100,7 +93,7 @@ test('a template saved from the list and ordered again from the cart tab', async
   await expect(card).toContainText('2种商品')
   await expect(card).toContainText(`×${second.last_num + 1}`)
   // nothing went into the cart by saving
-  expect(await call<unknown[]>('index/Cart/cartList')).toEqual([])
+  expect(await call(contract.cart.cartList)).toEqual([])
 
   // the next day: from the cart tab's entry, one tap orders it and the cart opens
   await shell.open('/pages/tabbar/cart')
@@ -114,7 +107,7 @@ test('a template saved from the list and ordered again from the cart tab', async
     .getByRole('button', { name: '按模板下单' })
     .tap()
   await shell.expectRoute('pages/tabbar/cart')
-  const lines = await call<Array<{ pid: number; num: number }>>('index/Cart/cartList')
+  const lines = await call(contract.cart.cartList)
   expect(lines.map(({ pid, num }) => ({ pid, num })).sort((a, b) => a.pid - b.pid)).toEqual(
     [
       { pid: first.itemid, num: first.last_num },
@@ -138,13 +131,13 @@ test('three pack sizes of one goods priced per kg on the detail', async ({ page 
   // a product with three or more specifications measured by weight
   let found: { id: number; specs: Spec[] } | undefined
   for (let p = 1; !found; p++) {
-    const list = await call<Array<{ itemid: number }>>('index/Goods/productStockList', {
+    const list = await call(contract.goods.productStockList, {
       page: p,
       pagesize: 50,
     })
     expect(list.length, 'a product of three weighed packs').toBeGreaterThan(0)
     for (const goods of list) {
-      const detail = await call<{ relate_product_list: Spec[] }>('index/Goods/productStockDetail', {
+      const detail = await call(contract.goods.productStockDetail, {
         itemid: String(goods.itemid),
       })
       const weighed = detail.relate_product_list.filter((spec) => spec.unit_price_per === 'kg')

@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { expect, test } from '@playwright/test'
 import { ScanPage } from '../pages/scan-page'
 import { newGiftOrder, packageNumber, shipOrder } from '../support/shipped-order'
@@ -18,7 +19,7 @@ test('monthly receives twelve scanned packages at once: none is dropped on the w
   // six gift orders of two packages each; quantities no other journey orders
   for (const num of [21, 22, 23, 24, 25, 26]) {
     const id = await newGiftOrder(call, num, PAYWORD)
-    await call('index/Order/confirmOrder', { orderid: id })
+    await call(contract.order.confirmOrder, { orderid: id })
     orders.push(id)
     codes.push(...shipOrder(id))
   }
@@ -53,7 +54,7 @@ test('monthly receives twelve scanned packages at once: none is dropped on the w
   await scan.confirmAll()
   await shell.expectRoute('pages/tabbar/home')
   for (const id of orders) {
-    const order = await call<{ status: number }>('index/Order/orderDetail', { orderid: id })
+    const order = await call(contract.order.orderDetail, { orderid: id })
     expect(order.status, `order ${id} completed`).toBe(5)
   }
 })

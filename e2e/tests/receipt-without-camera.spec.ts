@@ -1,3 +1,4 @@
+import * as contract from '@orvessa/contract'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -30,7 +31,7 @@ test('without a camera, demo types the package codes, is told what cannot be rec
   const other = await browser.newPage()
   const { call: monthly } = await signIn(other, 'monthly')
   const theirs = await newGiftOrder(monthly, 13, PAYWORD)
-  await monthly('index/Order/confirmOrder', { orderid: theirs })
+  await monthly(contract.order.confirmOrder, { orderid: theirs })
   const [foreignCode] = shipOrder(theirs)
   await other.close()
 
@@ -64,7 +65,7 @@ test('without a camera, demo types the package codes, is told what cannot be rec
   await scan.confirmAll()
   await shell.expectRoute('pages/tabbar/home')
   expect(await shell.toastsShown()).toBe(1)
-  const order = await call<{ status: number }>('index/Order/orderDetail', { orderid: id })
+  const order = await call(contract.order.orderDetail, { orderid: id })
   expect(order.status, 'both packages received: the order is completed').toBe(5)
 
   // a received package typed again is named as such, and the list starts empty

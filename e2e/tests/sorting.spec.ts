@@ -1,14 +1,9 @@
+import * as contract from '@orvessa/contract'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { AppShell } from '../pages/app-shell'
 import { CategoryPage } from '../pages/category-page'
 import { SearchPage } from '../pages/search-page'
 import { signIn, type Call } from '../support/session'
-
-interface Listed {
-  title: string
-  price: string
-  cprice: string
-}
 
 const LIST = 'index/Goods/productStockList'
 
@@ -23,7 +18,7 @@ async function sortBy(page: Page, item: Locator): Promise<Record<string, unknown
 
 /** The rows show the server's order for that request, and its prices go the way asked. */
 async function expectSorted(call: Call, rows: Locator, body: Record<string, unknown>) {
-  const listed = await call<Listed[]>(LIST, body)
+  const listed = await call(contract.goods.productStockList, body)
   await expect(rows.getByRole('heading')).toHaveText(listed.map((g) => g.title))
   const prices = listed.map((g) => Number(g.cprice || g.price))
   if (body.orderby === 3) expect(prices).toEqual([...prices].sort((a, b) => a - b))
