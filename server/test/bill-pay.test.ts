@@ -109,6 +109,7 @@ describe('paying a bill through the sandbox', () => {
       url: new URL(started.data.pay_url).pathname,
     })
     expect(page.body).toContain('￥30.00')
+    expect(page.body).toContain('账单号')
     const paid = await onSandbox(started.data.pay_url, 'paid')
     expect(paid.statusCode).toBe(303)
     expect(paid.headers.location).toMatch(/#\/pages\/user\/monthlyaccount$/)

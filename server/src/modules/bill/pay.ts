@@ -180,9 +180,11 @@ export function openBillPayment(
 /** A bill's online payment as the sandbox page shows it, in the shape of an order's. */
 export async function findBillPayment(db: Executor, payid: string) {
   const row = await db
-    .selectFrom('bill_online_payment')
-    .select(['payid', 'bill_id', 'amount', 'way', 'status', 'return_url', 'provider'])
-    .where('payid', '=', payid)
+    .selectFrom('bill_online_payment as p')
+    .innerJoin('bill as b', 'b.id', 'p.bill_id')
+    .select(['p.payid', 'p.bill_id', 'p.amount', 'p.way', 'p.status', 'p.return_url', 'p.provider'])
+    .select('b.bill_no')
+    .where('p.payid', '=', payid)
     .executeTakeFirst()
   return row && { ...row, order_id: row.bill_id }
 }

@@ -16,6 +16,8 @@ export const SANDBOX_TITLE = '支付沙箱 — 测试环境'
 interface PagePayment {
   payid: string
   order_id: number
+  /** What is paid, when it is not an order: a bill's number. */
+  bill_no?: string
   amount: number
   way: number
   status: number
@@ -72,7 +74,11 @@ export function sandboxPaymentPage(
 ): string {
   const details = `<div class="card">
 <div class="amount">￥${escapeHtml(centsToText(payment.amount))}</div>
-<div class="row"><span>订单号</span><span>${escapeHtml(payment.order_id)}</span></div>
+${
+  payment.bill_no
+    ? `<div class="row"><span>账单号</span><span>${escapeHtml(payment.bill_no)}</span></div>`
+    : `<div class="row"><span>订单号</span><span>${escapeHtml(payment.order_id)}</span></div>`
+}
 <div class="row"><span>支付方式</span><span>${escapeHtml(WAY_NAMES[payment.way] ?? '')}</span></div>
 <div class="row"><span>支付单号</span><span>${escapeHtml(payment.payid)}</span></div>
 </div>`
