@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { defineEndpoint } from './endpoint.ts'
-import { noMembers, recordId } from './fields.ts'
+import { noMembers, recordId, text } from './fields.ts'
 import { goodsId } from './goods.ts'
 import { CART_MSG, MAX_CART_LINES } from './cart.ts'
 import { MAX_CART_NUM, QUANTITY_MSG } from './quantity-rules.ts'
@@ -113,11 +113,12 @@ export const saveTemplate = defineEndpoint<{ id: number }>()(
   'index/QuickOrder/saveTemplate',
   z.object({
     id: templateId.optional(),
-    name: z
-      .string({ error: QUICK_ORDER_MSG.noName })
-      .trim()
-      .min(1, { error: QUICK_ORDER_MSG.noName })
-      .max(MAX_TEMPLATE_NAME, { error: QUICK_ORDER_MSG.longName }),
+    name: text({
+      max: MAX_TEMPLATE_NAME,
+      tooLong: QUICK_ORDER_MSG.longName,
+      missing: QUICK_ORDER_MSG.noName,
+      error: QUICK_ORDER_MSG.noName,
+    }),
     lines: lineList,
   }),
 )

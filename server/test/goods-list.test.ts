@@ -328,7 +328,14 @@ describe('prices', () => {
     const hidden = await list({ pagesize: 50, ...extra }, token)
     expect(ids(hidden)).toEqual(ids(shown))
     for (const [i, record] of hidden.entries()) {
-      expect(record).toMatchObject({ price: '', cprice: '', discount: '' })
+      expect(record).toMatchObject({
+        price: '',
+        cprice: '',
+        discount: '',
+        unit_price: '',
+        cunit_price: '',
+        unit_price_per: '',
+      })
       for (const offer of record.discount_list) {
         expect(offer).toMatchObject({ discount: '', present_price: '' })
       }
@@ -337,6 +344,9 @@ describe('prices', () => {
         price: '',
         cprice: '',
         discount: '',
+        unit_price: '',
+        cunit_price: '',
+        unit_price_per: '',
         discount_list: g.discount_list.map((o) => ({ ...o, discount: '', present_price: '' })),
       })
       expect(record).toEqual(strip(shown[i]))

@@ -30,6 +30,7 @@ import * as periodicLeases from './031_periodic_leases.js'
 import * as quickOrder from './032_quick_order.js'
 import * as dailyAccount from './033_daily_account.js'
 import * as jobLeases from './034_job_leases.js'
+import * as quickOrderCounters from './035_quick_order_counters.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a file per area
@@ -66,6 +67,7 @@ export const migrations: Record<string, Migration> = {
   '032_quick_order': quickOrder,
   '033_daily_account': dailyAccount,
   '034_job_leases': jobLeases,
+  '035_quick_order_counters': quickOrderCounters,
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
