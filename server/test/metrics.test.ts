@@ -49,6 +49,9 @@ describe('metrics', () => {
     expect(counts).toContain(
       'orvessa_http_request_duration_seconds_count{route="unmatched",method="POST",status="4xx"} 1',
     )
+    // Each response counted once: the missing picture under its route's pattern too would be a 4xx
+    // series more.
+    expect(counts.filter((line) => line.includes('status="4xx"'))).toHaveLength(2)
   })
 
   it('show the PostgreSQL pool’s use, and no pool on SQLite', async () => {

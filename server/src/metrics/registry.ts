@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onResponseHookHandler } from 'fastify'
 import type { Kysely } from 'kysely'
 import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client'
 import { poolOf } from '../db/connection.js'
@@ -35,15 +35,33 @@ export function recordRequestMetrics(
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   })
+  // Label sets made once per route, method and status class: a response costs one observation,
+  // not a look-up of its route's options.
+  type Labels = { route: string; method: string; status: string }
+  const labelSets = (route: string) => {
+    const sets = new Map<string, Labels>()
+    return (method: string, statusCode: number) => {
+      const status = STATUS_CLASSES[Math.floor(statusCode / 100)] ?? 'other'
+      const key = method + status
+      let labels = sets.get(key)
+      if (!labels) sets.set(key, (labels = { route, method, status }))
+      return labels
+    }
+  }
+  app.addHook('onRoute', (route) => {
+    const labelsOf = labelSets(route.url)
+    const observe: onResponseHookHandler = (request, reply, done) => {
+      duration.observe(labelsOf(request.method, reply.statusCode), reply.elapsedTime / 1000)
+      done()
+    }
+    route.onResponse = route.onResponse ? [observe, ...[route.onResponse].flat()] : [observe]
+  })
+  // What no route matched (and what a route handed to the not-found handler) answers from the
+  // not-found handler, outside every route's hooks.
+  const unmatched = labelSets(UNMATCHED)
   app.addHook('onResponse', (request, reply, done) => {
-    duration.observe(
-      {
-        route: request.routeOptions.url ?? UNMATCHED,
-        method: request.method,
-        status: STATUS_CLASSES[Math.floor(reply.statusCode / 100)] ?? 'other',
-      },
-      reply.elapsedTime / 1000,
-    )
+    if (request.is404)
+      duration.observe(unmatched(request.method, reply.statusCode), reply.elapsedTime / 1000)
     done()
   })
 
