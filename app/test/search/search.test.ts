@@ -298,7 +298,7 @@ describe('adverts and the cart button', () => {
     vi.mocked(advertApi.advertList).mockResolvedValue([advert(fields)])
     const wrapper = mount(AdvertSwiper, { props: { pid: 1 } })
     await settled()
-    await wrapper.get('.advert-swiper__slide').trigger('click')
+    await wrapper.get('.swiper-track__slide').trigger('click')
     expect(navigation.openPage).toHaveBeenCalledWith(address)
   })
 
@@ -309,7 +309,7 @@ describe('adverts and the cart button', () => {
     ])
     const wrapper = mount(AdvertSwiper, { props: { pid: 1 } })
     await settled()
-    const slides = wrapper.findAll('.advert-swiper__slide')
+    const slides = wrapper.findAll('.swiper-track__slide')
     await slides[0].trigger('click')
     await slides[1].trigger('click')
     expect(feedback.toast).toHaveBeenCalledWith('新品上市')
