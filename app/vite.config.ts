@@ -40,10 +40,10 @@ function vantIconFontAsFile(): Plugin {
 
 /**
  * Every page is a chunk of its own, so that a shared link to one page does not download the
- * others. Opened at the address of a page people land on (home, a goods detail, the category tab,
- * search, sign-in), though, its chunks must not wait for the entry (44 KB) to arrive and run: a
- * small script the document names (our CSP allows no inline one) asks for their files at once, in
- * parallel with the entry, and for the first screen's pictures the document's first replies name.
+ * others. Opened at the address of a page people land on (home, sign-in), though, its chunks
+ * must not wait for the entry (44 KB) to arrive and run: a small script the document names (our
+ * CSP allows no inline one) asks for their files at once, in parallel with the entry, and for the
+ * first screen's pictures the document's first replies name.
  */
 function preloadLandingsAtStart(landings: Record<string, string[]>): Plugin {
   return {
@@ -172,9 +172,9 @@ export default defineConfig({
         // the goods list home asks for as soon as it runs: its first screen's largest pictures
         'src/components/goods/GoodsListWaterfall.vue',
       ],
-      'pages/tabbar/cate': ['src/pages/tabbar/cate.vue', 'src/platform/host/TabBar.vue'],
-      'pages/goods/goodsdetail': ['src/pages/goods/goodsdetail.vue'],
-      'pages/goods/search': ['src/pages/goods/search.vue'],
+      // Measured and left out: the category tab, a goods detail and search, whose first paint
+      // waits on the entry's evaluation whatever comes before; their chunks only took the
+      // entry's bandwidth (LCP no better, longer tasks on the detail).
       'pages/user/login': ['src/pages/user/login.vue'],
     }),
     serviceWorker(),
