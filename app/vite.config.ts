@@ -214,14 +214,15 @@ export default defineConfig({
           ],
         },
         // Every page's dependency list names its files, and the entry carries those lists for all
-        // pages: shared chunks go by their hash alone, pages keep their names for reading.
+        // pages (some 220 names): every chunk goes by a short hash alone, pages too (the build's
+        // manifest says which file is which page).
         chunkFileNames: (chunk) =>
           chunk.facadeModuleId && /[\\/]src[\\/]pages[\\/]/.test(chunk.facadeModuleId)
-            ? 'assets/[name]-[hash].js'
-            : 'assets/c[hash].js',
+            ? 'assets/p[hash:7].js'
+            : 'assets/c[hash:7].js',
         assetFileNames: (asset) =>
           asset.names.some((name) => name.endsWith('.css'))
-            ? 'assets/s[hash][extname]'
+            ? 'assets/s[hash:7][extname]'
             : 'assets/[name]-[hash][extname]',
       },
     },
