@@ -9,7 +9,7 @@ import { AppError } from '../../envelope.js'
 import { addPictureReference } from '../../services/picture-references.js'
 import { ourPicturePaths } from '../../services/stored-pictures.js'
 import type { OrderLineRow, OrderRow } from '../order/records.js'
-import type { AftersaleLineRow, AftersaleRow, AftersaleWithContext } from './records.js'
+import type { AftersaleRow, AftersaleWithContext } from './records.js'
 
 // The customer's pictures of what went wrong are kept as long as the case.
 addPictureReference('aftersale_line', ['pictures'])
