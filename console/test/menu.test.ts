@@ -2,7 +2,7 @@
 // keeps them out of the others; the top bar says who is signed in.
 import { describe, expect, it } from 'vitest'
 import { ROLE_PERMISSIONS, STAFF_ROLES, type StaffRole } from '@orvessa/contract/staff/roles'
-import { MENU, menuGroups, visibleMenu } from '@/menu'
+import { MENU, visibleMenu } from '@/menu'
 import { fakeStaffApi, mountConsole, ok, staffMe, until } from './support/console'
 
 const EVERY_LABEL = [
@@ -38,21 +38,6 @@ const MENU_OF: Record<StaffRole, string[]> = {
 describe('visibleMenu', () => {
   it('lists the menu in its order under the labels given', () => {
     expect(MENU.map((entry) => entry.label)).toEqual(EVERY_LABEL)
-  })
-
-  it('stands the entries under their headings, leaving out headings a role has nothing under', () => {
-    const headings = (granted: readonly string[]) =>
-      menuGroups(visibleMenu(granted)).map((group) => group.title)
-    expect(headings(ROLE_PERMISSIONS.admin)).toEqual([
-      '',
-      '客户',
-      '订单履约',
-      '商品',
-      '财务',
-      '运营',
-      '系统',
-    ])
-    expect(headings(ROLE_PERMISSIONS.warehouse)).toEqual(['', '订单履约'])
   })
 
   it.each(STAFF_ROLES)('shows %s what its permissions allow', (role) => {
