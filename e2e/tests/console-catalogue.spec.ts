@@ -7,6 +7,8 @@ import { DEMO_PASSWORD } from '../support/session'
 // 分类 and 设置 in the console at 1366×768, with a customer's phone beside it: a category added
 // and renamed shows on the app's category screen, a new customer-service phone in the app's
 // settings, each at the app's next request.
+const INSTALLED_PACKAGE = 'com.orvessa.supply'
+
 test.use({
   viewport: { width: 1366, height: 768 },
   deviceScaleFactor: 1,
@@ -188,14 +190,20 @@ test('admin adds a slide leading to 隐私政策 and publishes a version; the ap
   await console_.openScreen('版本')
   await page.getByRole('button', { name: '发布版本' }).click()
   const publish = page.getByRole('dialog', { name: '发布版本' })
+  // An installed package's version, not the web app's: the journeys after this one share the
+  // server, and a web version newer than theirs would greet every later phone with the update.
+  await publish.getByLabel('包名').fill(INSTALLED_PACKAGE)
   await publish.getByLabel('版本号').fill('1.0.99')
+  await publish.getByLabel('安装包地址').fill('https://downloads.example.com/orvessa-1.0.99.apk')
   await publish.getByLabel('更新说明').fill('修复已知问题')
   await publish.getByRole('button', { name: '发布' }).click()
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
   await expect(publish).toBeHidden()
-  await expect(page.getByRole('cell', { name: /1\.0\.99/ })).toBeVisible()
+  await expect(
+    page.getByRole('row').filter({ hasText: INSTALLED_PACKAGE }).filter({ hasText: '1.0.99' }),
+  ).toBeVisible()
   expect(
-    await appCall('index/index/getAppSetting', { package_name: 'com.orvessa.supply.web' }),
+    await appCall('index/index/getAppSetting', { package_name: INSTALLED_PACKAGE }),
   ).toMatchObject({ app_version: '1.0.99' })
   await app.dispose()
 })

@@ -129,9 +129,13 @@ test('warehouse picks a slot, packs an order into two labelled packages, ships i
   await printed.close()
 
   // the bench: a scanner types the order number and Enter; two lines, two packages
-  // from the pick list by keyboard: down picks the order, Enter takes it to the bench
+  // from the pick list by keyboard: down picks the order, Enter takes it to the bench. Journeys
+  // before this one may have ordered for the same slot; the list runs by order number, so this
+  // order, the newest, is its last.
+  const heading = await page.getByText(/^按订单（\d+单）$/).textContent()
+  const inSlot = Number(/（(\d+)单）/.exec(heading ?? '')?.[1] ?? 1)
   await page.getByLabel('订单列表，上下键选择，回车去打包').focus()
-  await page.keyboard.press('ArrowDown')
+  for (let n = 0; n < inSlot; n++) await page.keyboard.press('ArrowDown')
   await page.keyboard.press('Enter')
   await expect(page.getByRole('heading', { level: 1, name: '打包发货' })).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`[?&]order=${orderId}`))
