@@ -2,6 +2,8 @@
 export function closeSplash(doc: Document = document): void {
   const splash = doc.getElementById('splash')
   if (!splash) return
+  // While it fades the page under it is already drawn: taps go through to it.
+  splash.style.pointerEvents = 'none'
   splash.style.opacity = '0'
   setTimeout(() => splash.remove(), 200)
 }
