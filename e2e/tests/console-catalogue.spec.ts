@@ -63,12 +63,12 @@ test('admin adds a category under 粮油米面 and renames it; the phone’s cat
     tree.locator(':scope > .el-tree-node .el-tree-node__content').filter({ hasText: name }).first()
   // the confirmation's overlay is gone before the mouse goes down
   await expect(page.locator('.el-overlay.is-message-box')).toBeHidden()
-  const [from, to] = [await row('水果').boundingBox(), await row('蔬菜').boundingBox()]
-  await page.mouse.move(from!.x + 100, from!.y + 20)
-  await page.mouse.down()
-  await page.mouse.move(to!.x + 100, to!.y + 10, { steps: 5 })
-  await page.mouse.move(to!.x + 100, to!.y + 4, { steps: 5 })
-  await page.mouse.up()
+  // Playwright's own drag: the tree listens to the browser's drag events, which hand-made mouse
+  // moves start only now and then on a busy machine
+  await row('水果').dragTo(row('蔬菜'), {
+    sourcePosition: { x: 100, y: 20 },
+    targetPosition: { x: 100, y: 4 },
+  })
   await expect(tree.locator(':scope > .el-tree-node').first()).toContainText('水果')
   await expect.poll(appTops).toEqual(['水果', '蔬菜'])
   await page.getByRole('button', { name: '下移水果' }).click()
