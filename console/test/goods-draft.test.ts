@@ -82,7 +82,7 @@ describe('goods editor form', () => {
     expect(detail.specs[0]!.offers[0]!.discount).toBe(95)
   })
 
-  it('starts a new goods with one empty specification, which the server asks to be named', () => {
+  it('starts a new goods with one empty variant, which the server asks to be named', () => {
     const body = toSaveBody({ ...emptyDraft(), title: '新品', catid: 3 })
     expect(body.id).toBeUndefined()
     const parsed = goods.save.request.safeParse(body)

@@ -22,7 +22,7 @@ export const QUICK_ORDER_MSG = {
   templateEmpty: '模板中的商品均已下架',
 } as const
 
-/** One specification the shop has ordered, with what it ordered last. */
+/** One variant the shop has ordered, with what it ordered last. */
 export interface QuickOrderGoods {
   itemid: number
   title: string

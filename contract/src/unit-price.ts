@@ -1,4 +1,4 @@
-// How much a specification holds (500g/袋, 5L/桶, 10斤/箱) and what it costs per kg, L or 斤, so
+// How much a variant holds (500g/袋, 5L/桶, 10斤/箱) and what it costs per kg, L or 斤, so
 // packs of different sizes compare. Plain code, no dependency: the server and the seed use it.
 
 /** Units a quantity is written in; the first five are measurable, the rest are counts. */
@@ -58,7 +58,7 @@ function amountText(thousandths: bigint): string {
 }
 
 /**
- * The quantity a specification's name states: the first amount with a unit, times a following
+ * The quantity a variant's name states: the first amount with a unit, times a following
  * "×N" ("500ml×12" is 6000 ml); a name without one sold by the 斤 ("散称", unit 斤) is 1 斤.
  * Null when the name states none.
  */

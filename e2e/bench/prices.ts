@@ -1,4 +1,4 @@
-// The goods workbook at a supplier's size: exporting every specification, and importing a
+// The goods workbook at a supplier's size: exporting every variant, and importing a
 // change of 10,000 prices (the dry run, then applying it), each timed with the server's peak
 // memory while it runs; and what it does to everyone else: the order queue's p99 while the
 // import runs against its p99 just before.
@@ -118,7 +118,7 @@ export interface PriceFigures {
 }
 
 /**
- * Needs a system with at least IMPORT_ROWS specifications (the load catalogue) and a signed-in
+ * Needs a system with at least IMPORT_ROWS variants (the load catalogue) and a signed-in
  * staff member allowed to write goods.
  */
 export async function measurePrices(
@@ -143,7 +143,7 @@ export async function measurePrices(
   )
   const source = exportedBook.worksheets[0]!
   const exportRows = source.actualRowCount - 1
-  if (exportRows < IMPORT_ROWS) throw new Error(`only ${exportRows} specifications to import`)
+  if (exportRows < IMPORT_ROWS) throw new Error(`only ${exportRows} variants to import`)
   const fields = Object.keys(prices.SHEET_COLUMNS)
   const book = new ExcelJS.Workbook()
   const sheet = book.addWorksheet('商品价格')

@@ -6,7 +6,7 @@ import { LoginPage } from '../pages/login-page'
 import { SearchPage } from '../pages/search-page'
 import { DEMO_PASSWORD } from '../support/session'
 
-// 商品 in the console at 1366×768, with the customer's phone beside it: a specification taken off
+// 商品 in the console at 1366×768, with the customer's phone beside it: a variant taken off
 // the shelf leaves the app's lists at its next search and comes back with the shelf, and a new
 // description shows in the goods detail.
 test.use({
@@ -27,7 +27,7 @@ test('admin takes a goods off the shelf and back, and edits its description', as
   await expect(page.getByRole('heading', { level: 1, name: '商品', exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: '价格表' })).toBeVisible()
 
-  // a product of one specification: off the shelf, it has no card left
+  // a product of one variant: off the shelf, it has no card left
   const rows = page.locator('.goods__table .el-table__body-wrapper tbody tr')
   await expect(rows.first()).toBeVisible()
   const single = rows.filter({ has: page.locator('.specs__row') }).filter({

@@ -128,7 +128,7 @@ test('three pack sizes of one goods priced per kg on the detail', async ({ page 
     unit_price_per: string
     goodstype: number
   }
-  // a product with three or more specifications measured by weight
+  // a product with three or more variants measured by weight
   let found: { id: number; specs: Spec[] } | undefined
   for (let p = 1; !found; p++) {
     const list = await call(contract.goods.productStockList, {

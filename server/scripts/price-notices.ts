@@ -1,6 +1,6 @@
 /*
  * Sends the price notices now, as the server's periodic run does every few minutes; with a goods
- * id and a price, first sets that specification's list price as the price grid would (history
+ * id and a price, first sets that variant's list price as the price grid would (history
  * and audit rows included):
  *
  *   cd server && npx tsx scripts/price-notices.ts [<goods id> <yuan>]

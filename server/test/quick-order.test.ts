@@ -144,7 +144,7 @@ describe('unit prices', () => {
     }
   })
 
-  it('the seed gives every specification its quantity', async () => {
+  it('the seed gives every variant its quantity', async () => {
     const { missing } = await server.db
       .selectFrom('goods')
       .select((eb) => eb.fn.countAll<number>().as('missing'))

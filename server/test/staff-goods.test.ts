@@ -9,7 +9,7 @@ import { api, multipart, post, startTestServer, type TestServer } from './suppor
 
 /*
  * 商品 over the staff API: the list and its filters, creating and editing a product with its
- * specifications, pictures, description and offers, refusals that change nothing, the
+ * variants, pictures, description and offers, refusals that change nothing, the
  * console's picture upload, and a price or shelf change that the app reads at its next request
  * while every other goods stays as it was.
  */
@@ -78,7 +78,7 @@ function newProduct(catid: number, extra: Record<string, unknown> = {}) {
 }
 
 describe('goods/list', () => {
-  it('lists products with their specifications and narrows by each filter', async () => {
+  it('lists products with their variants and narrows by each filter', async () => {
     const all = await as('goods/list', { pagesize: 100 })
     expect(all.code).toBe(200)
     const total = all.data.total as number

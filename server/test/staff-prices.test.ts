@@ -23,7 +23,7 @@ beforeAll(async () => {
   server = await startTestServer({}, { clock })
   for (const role of ['admin', 'clerk']) cookies[role] = await staffSignIn(server.app, role)
   customerToken = (await createUser(server.db, { username: 'pricewatch', status: 1 }, T0)).token
-  // The demo catalogue is all on the shelf: one specification off it.
+  // The demo catalogue is all on the shelf: one variant off it.
   const last = await server.db
     .selectFrom('goods')
     .select('itemid')
@@ -84,7 +84,7 @@ async function workbook(rows: (string | number | null)[][]): Promise<string> {
 const HEADER = ['规格ID', '商品名称', '规格名称', '单位', '价格', '原价', '上架']
 
 describe('the grid', () => {
-  it('pages every specification with the prices as the operator types them, filtered', async () => {
+  it('pages every variant with the prices as the operator types them, filtered', async () => {
     const all = await as('clerk', 'prices/list', { page: 1, pagesize: 5 })
     expect(all.code).toBe(200)
     expect(all.data.list).toHaveLength(5)
@@ -364,7 +364,7 @@ describe('the workbook', () => {
     expect(stale).toMatchObject({ code: 400, msg: '数据在预览后已有变化，请重新预览' })
     expect(await appPrice(spec.itemid)).toBe('4.44')
 
-    // A write to another specification after the dry run leaves this plan standing.
+    // A write to another variant after the dry run leaves this plan standing.
     const again = await as('admin', 'prices/import', { content })
     const other = (await pricedOnShelf())[5]
     await as('admin', 'prices/save', {

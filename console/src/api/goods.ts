@@ -1,4 +1,4 @@
-// Staff group goods: products and their specifications, the editor's reads and writes, the
+// Staff group goods: products and their variants, the editor's reads and writes, the
 // shelf switch and the console's picture upload.
 import type { goods } from '@orvessa/contract/staff'
 import { call } from './endpoint'
@@ -10,7 +10,7 @@ export const goodsDetail = call<typeof goods.detail>('goods/detail')
 
 export const goodsCategories = call<typeof goods.categories>('goods/categories')
 
-/** Specifications by title or name, for choosing a gift. */
+/** Variants by title or name, for choosing a gift. */
 export const goodsChoices = call<typeof goods.choices>('goods/choices')
 
 /** Creates (no id) or replaces a product; answers its id. */

@@ -1,4 +1,4 @@
-// Staff group prices: the price grid, each specification's history, and the goods workbook.
+// Staff group prices: the price grid, each variant's history, and the goods workbook.
 import type { prices } from '@orvessa/contract/staff'
 import { call } from './endpoint'
 

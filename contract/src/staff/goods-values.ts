@@ -1,6 +1,6 @@
 // Plain values of the staff goods module, for the console without the schemas.
 
-/** The home groups a specification may be in, by their column names, with the labels shown. */
+/** The home groups a variant may be in, by their column names, with the labels shown. */
 export const GOODS_GROUPS = {
   recommend: '热卖',
   carefully_chosen: '常用副食',

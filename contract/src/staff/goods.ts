@@ -6,7 +6,7 @@ import { GOODS_GROUPS, type GoodsGroup } from './goods-values.ts'
 export { GOODS_GROUPS, type GoodsGroup }
 
 // Staff module goods: the catalogue as the operator keeps it. A product holds what its
-// specifications share (title, category, pictures, facts, description); each specification is
+// variants share (title, category, pictures, facts, description); each variant is
 // one sellable goods with its unit, prices, buying mode, home groups, shelf state and offers.
 
 const GROUP_NAMES = Object.keys(GOODS_GROUPS) as [GoodsGroup, ...GoodsGroup[]]
@@ -26,7 +26,7 @@ export const GOODS_LIMITS = {
   offers: 10,
   /** Characters of description HTML. */
   content: 200_000,
-  /** Yuan, one specification. */
+  /** Yuan, one variant. */
   maxPrice: 1_000_000,
 } as const
 
@@ -83,7 +83,7 @@ const offer = z.object({
 })
 
 const spec = z.object({
-  /** Absent for a new specification. */
+  /** Absent for a new variant. */
   itemid: z.number().int().positive().optional(),
   sku_name: text({ max: GOODS_LIMITS.skuName, missing: GOODS_MSG.noSkuName }),
   unit: text({ max: GOODS_LIMITS.unit }),
@@ -96,12 +96,12 @@ const spec = z.object({
   /** 1 on the shelf, 0 off it. */
   status: z.union([z.literal(0), z.literal(1)]).default(1),
   groups: z.array(z.enum(GROUP_NAMES)).default([]),
-  /** The specification's square picture ("" none). */
+  /** The variant's square picture ("" none). */
   thumb: z.string().max(500).default(''),
   offers: z.array(offer).max(GOODS_LIMITS.offers).default([]),
 })
 
-/** One specification as the console reads and writes it. */
+/** One variant as the console reads and writes it. */
 export interface GoodsSpec {
   itemid: number
   sku_name: string
@@ -118,11 +118,11 @@ export interface GoodsSpec {
 export interface GoodsOffer {
   discount: number | null
   present_pid: number | null
-  /** The gift's title and specification ("" when no gift). */
+  /** The gift's title and variant ("" when no gift). */
   present_title: string
 }
 
-/** A row of the list: a product with all its specifications. */
+/** A row of the list: a product with all its variants. */
 export interface GoodsRow {
   id: number
   title: string
@@ -130,7 +130,7 @@ export interface GoodsRow {
   /** The category path, names joined by " / ". */
   catname: string
   isfresh: number
-  /** The first picture of the product or of a specification ("" none). */
+  /** The first picture of the product or of a variant ("" none). */
   thumb: string
   specs: GoodsSpec[]
 }
@@ -169,7 +169,7 @@ export interface GoodsCategory {
   children: GoodsCategory[]
 }
 
-/** A specification found by name, for choosing a gift. */
+/** A variant found by name, for choosing a gift. */
 export interface GoodsChoice {
   itemid: number
   title: string
@@ -185,8 +185,8 @@ const choice = z
   )
 
 /**
- * Products, newest first, filtered by a keyword (title or specification name), a category (its
- * whole subtree), a specification on (1) or off (0) the shelf, a home group and fresh produce.
+ * Products, newest first, filtered by a keyword (title or variant name), a category (its
+ * whole subtree), a variant on (1) or off (0) the shelf, a home group and fresh produce.
  */
 export const list = defineStaffEndpoint<StaffPage<GoodsRow>>()(
   'goods/list',
@@ -219,7 +219,7 @@ export const categories = defineStaffEndpoint<GoodsCategory[]>()(
   noMembers,
 )
 
-/** Specifications whose title or name holds the keyword, for the gift choice. */
+/** Variants whose title or name holds the keyword, for the gift choice. */
 export const choices = defineStaffEndpoint<GoodsChoice[]>()(
   'goods/choices',
   'goods.read',
@@ -227,8 +227,8 @@ export const choices = defineStaffEndpoint<GoodsChoice[]>()(
 )
 
 /**
- * Creates a product (no `id`) or replaces one's fields, its description and its specifications'
- * fields and offers. Specifications not sent are left as they are (orders name them; take one
+ * Creates a product (no `id`) or replaces one's fields, its description and its variants'
+ * fields and offers. Variants not sent are left as they are (orders name them; take one
  * off the shelf instead). Answers the product's id.
  */
 export const save = defineStaffEndpoint<{ id: number }>()(
@@ -260,7 +260,7 @@ export const save = defineStaffEndpoint<{ id: number }>()(
   }),
 )
 
-/** Puts one specification on (1) or off (0) the shelf. */
+/** Puts one variant on (1) or off (0) the shelf. */
 export const shelf = defineStaffEndpoint<true>()(
   'goods/shelf',
   'goods.write',

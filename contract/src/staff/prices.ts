@@ -5,13 +5,13 @@ import type { PriceSource, SheetField } from './price-sheet.ts'
 
 export * from './price-sheet.ts'
 
-// Staff module prices: many specifications' prices at once (the price grid), each
-// specification's price history, and the goods and prices as an .xlsx workbook, out and back in.
+// Staff module prices: many variants' prices at once (the price grid), each
+// variant's price history, and the goods and prices as an .xlsx workbook, out and back in.
 
 export const PRICE_LIMITS = {
   pagesize: 200,
   keyword: 64,
-  /** Specifications in one save of the grid. */
+  /** Variants in one save of the grid. */
   changes: 1000,
   /** Characters of a typed price. */
   typed: 20,
@@ -33,7 +33,7 @@ export const PRICE_MSG = {
   anyRefused: '有行未通过检查，未导入任何行',
 } as const
 
-/** A specification as the grid shows it; prices as yuan text ("12.50"), "" for none. */
+/** A variant as the grid shows it; prices as yuan text ("12.50"), "" for none. */
 export interface PriceRow {
   itemid: number
   product_id: number
@@ -64,12 +64,12 @@ export interface PriceRefusal {
   /** The workbook's row number (imports), or null (the grid). */
   row: number | null
   itemid: number | null
-  /** "title sku_name", or "" when the row names no specification. */
+  /** "title sku_name", or "" when the row names no variant. */
   label: string
   reason: string
 }
 
-/** One field of one specification an import changes. */
+/** One field of one variant an import changes. */
 export interface ImportFieldChange {
   field: SheetField
   before: string
@@ -105,7 +105,7 @@ const typed = z
   .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
   .pipe(z.string().max(PRICE_LIMITS.typed, { error: '价格格式不正确' }))
 
-/** One page of specifications, in the catalogue's order, filtered by a keyword and shelf state. */
+/** One page of variants, in the catalogue's order, filtered by a keyword and shelf state. */
 export const list = defineStaffEndpoint<StaffPage<PriceRow>>()(
   'prices/list',
   'goods.read',
@@ -121,7 +121,7 @@ export const list = defineStaffEndpoint<StaffPage<PriceRow>>()(
 
 /**
  * The grid's changed cells, in one transaction: every row's prices are checked first, and a row
- * that fails refuses the whole save with the rows named. Answers how many specifications changed.
+ * that fails refuses the whole save with the rows named. Answers how many variants changed.
  */
 export const save = defineStaffEndpoint<{ saved: number }>()(
   'prices/save',
@@ -134,14 +134,14 @@ export const save = defineStaffEndpoint<{ saved: number }>()(
   }),
 )
 
-/** A specification's price changes, newest first. */
+/** A variant's price changes, newest first. */
 export const history = defineStaffEndpoint<StaffPage<PriceHistoryEntry>>()(
   'prices/history',
   'goods.read',
   z.object({ itemid: recordId(PRICE_MSG.gone), ...paging(100) }),
 )
 
-/** Every specification as a workbook, base64, in the columns an import reads back. */
+/** Every variant as a workbook, base64, in the columns an import reads back. */
 export const exportSheet = defineStaffEndpoint<{ name: string; content: string }>()(
   'prices/export',
   'goods.read',

@@ -793,7 +793,7 @@ export interface AuditLogTable {
   created_at: number
 }
 
-/** One change of a specification's prices (cents, as `goods` stores them). */
+/** One change of a variant's prices (cents, as `goods` stores them). */
 export interface PriceHistoryTable {
   id: Generated<number>
   itemid: number

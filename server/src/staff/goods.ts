@@ -14,7 +14,7 @@ import {
   writePriceHistory,
   type PriceChange,
 } from '../modules/goods/price-changes.js'
-import { typedPrices } from '../modules/goods/spec-prices.js'
+import { typedPrices } from '../modules/goods/variant-prices.js'
 import { receiveImage, UPLOAD_MAX_BYTES } from '../modules/image/store.js'
 import { centsToText } from '../money.js'
 import { publicUrl, publicUrls, storedUploadPath } from '../public-url.js'
@@ -222,7 +222,7 @@ async function readDetail(db: Executor, id: number, origin: string): Promise<Goo
   }
 }
 
-/** What the audit log keeps of a product: its stored fields and its specifications'. */
+/** What the audit log keeps of a product: its stored fields and its variants'. */
 async function snapshot(db: Executor, id: number) {
   const product = await db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirst()
   if (!product) return null

@@ -16,7 +16,7 @@ import {
   type PriceChange,
   type StoredPrices,
 } from '../modules/goods/price-changes.js'
-import { typedPrices } from '../modules/goods/spec-prices.js'
+import { typedPrices } from '../modules/goods/variant-prices.js'
 import {
   readGoodsSheetOffThread,
   writeGoodsSheetOffThread,
@@ -26,7 +26,7 @@ import { auditedMany, type AuditActor } from './audit.js'
 import { staffEndpoint } from './endpoint.js'
 
 /*
- * 价格表 over the staff API: the specifications' prices many at a time, their history, and the
+ * 价格表 over the staff API: the variants' prices many at a time, their history, and the
  * goods and prices as a workbook, exported and imported (a dry run first, then one transaction).
  */
 
@@ -230,7 +230,7 @@ export async function exportPrices(db: Executor): Promise<{ name: string; conten
 /* ---- import ---- */
 
 type Field = prices.SheetField
-/** What an import may write of a specification. */
+/** What an import may write of a variant. */
 interface SpecValues {
   sku_name: string
   unit: string
@@ -261,12 +261,12 @@ const IMPORT_MSG = {
   title: `${SHEET_COLUMNS.title}请在商品编辑中修改`,
 } as const
 
-/** One row of the sheet against its specification: the values it asks for, or its refusal. */
+/** One row of the sheet against its variant: the values it asks for, or its refusal. */
 function rowValues(cells: SheetInRow['cells'], spec: SpecRow): SpecValues | string {
   const typed = pricesAsTyped(spec)
-  // The title is the product's, shared by its specifications: the file only names it.
+  // The title is the product's, shared by its variants: the file only names it.
   if (cells.title && cells.title !== spec.title) return IMPORT_MSG.title
-  // A specification always has a name: an empty cell keeps it (an empty unit is no unit).
+  // A variant always has a name: an empty cell keeps it (an empty unit is no unit).
   const sku_name = cells.sku_name || spec.sku_name
   const unit = cells.unit ?? spec.unit
   if (sku_name.length > GOODS_LIMITS.skuName)
@@ -305,7 +305,7 @@ function changedFields(spec: SpecRow, after: SpecValues): prices.ImportFieldChan
     .map(([field, was, will]) => ({ field, before: was, after: will }))
 }
 
-/** What the sheet's rows would do to the specifications as they are now. */
+/** What the sheet's rows would do to the variants as they are now. */
 async function planImport(db: Executor, rows: readonly SheetInRow[]) {
   const ids = new Map<SheetInRow, number>()
   for (const row of rows) {

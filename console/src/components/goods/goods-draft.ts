@@ -93,7 +93,7 @@ export function toDraft(detail: goods.GoodsDetail): GoodsDraft {
   }
 }
 
-/** What the save takes: empty facts dropped, one picture per specification. */
+/** What the save takes: empty facts dropped, one picture per variant. */
 export function toSaveBody(draft: GoodsDraft) {
   const facts = (list: goods.GoodsFact[]) => list.filter((fact) => fact.name || fact.val)
   return {

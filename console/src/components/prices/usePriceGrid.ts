@@ -1,6 +1,6 @@
 // The price grid's cells as a small spreadsheet: a current cell moved by the arrows, typing that
 // replaces a cell's text, Enter and Tab that commit it and move on, a pasted column that fills
-// down, and the changed cells kept per specification across pages until they are saved.
+// down, and the changed cells kept per variant across pages until they are saved.
 import { computed, reactive, ref, type Ref } from 'vue'
 import type { prices } from '@orvessa/contract/staff'
 
@@ -148,7 +148,7 @@ export function usePriceGrid(rows: Ref<PriceRow[]>) {
     return true
   }
 
-  /** What the save sends: every changed specification with both its prices. */
+  /** What the save sends: every changed variant with both its prices. */
   const changes = computed(() =>
     [...edits.values()].map((edit) => ({
       itemid: edit.row.itemid,

@@ -3,9 +3,9 @@ import { addChangeCounters, dropChangeCounters } from '../change-counters.js'
 import { serialKey } from './schema-helpers.js'
 
 /*
- * Every change of a specification's prices, as stored (cents, list price and customer price),
+ * Every change of a variant's prices, as stored (cents, list price and customer price),
  * with who made it, when and from where (the price grid, an import, the goods editor). The
- * console reads a specification's changes newest first.
+ * console reads a variant's changes newest first.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { serialKey } from './schema-helpers.js'
 
 /*
- * What a specification holds (amount and unit of measure, for prices per kg, L or 斤), filled in
+ * What a variant holds (amount and unit of measure, for prices per kg, L or 斤), filled in
  * from the names that state it; and the shops' saved order templates for the 常购清单.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -202,7 +202,7 @@ export class CatalogueArt {
   }
 }
 
-/** The quantity a specification's name states, as its goods row stores it. */
+/** The quantity a variant's name states, as its goods row stores it. */
 export function measureColumns(skuName: string, unit: string) {
   const measure = parseMeasure(skuName, unit)
   return { measure_amount: measure?.amount ?? null, measure_unit: measure?.unit ?? null }

@@ -3,10 +3,10 @@ import { sql, type Transaction } from 'kysely'
 import type { DB } from '../../db/types.js'
 import { centsToText } from '../../money.js'
 import { auditedMany, type AuditActor } from '../../staff/audit.js'
-import { storedPrices, typedPrices } from './spec-prices.js'
+import { storedPrices, typedPrices } from './variant-prices.js'
 
 /*
- * The one way a specification's prices change from the console: the price grid, an import and
+ * The one way a variant's prices change from the console: the price grid, an import and
  * the goods editor all check a typed price here and write through `writePriceChanges` (or, where
  * the editor writes the row itself, `writePriceHistory`), so every change is in the history.
  */
@@ -15,7 +15,7 @@ const { GOODS_MSG, GOODS_LIMITS } = goodsContract
 
 export const PRICE_TEXT_MSG = { negative: '价格不能为负数' } as const
 
-/** Stored prices of a specification, cents. */
+/** Stored prices of a variant, cents. */
 export interface StoredPrices {
   price: number | null
   cprice: number | null
@@ -30,8 +30,8 @@ export function typedPriceProblem(text: string): string | null {
 }
 
 /**
- * The stored prices for a typed price and original price of a specification on (1) or off (0)
- * the shelf, or the reason they are refused. A specification on the shelf without a price is
+ * The stored prices for a typed price and original price of a variant on (1) or off (0)
+ * the shelf, or the reason they are refused. A variant on the shelf without a price is
  * refused only when the change would make it so: one already like that is left as it is.
  */
 export function checkedPrices(
@@ -143,9 +143,9 @@ export async function updateGoodsRows(
 }
 
 /**
- * Writes new prices for many specifications in the caller's transaction: the rows, one history
+ * Writes new prices for many variants in the caller's transaction: the rows, one history
  * row and one audit row (`action`, before and after as the operator types them) per changed
- * specification. Unchanged ones are left alone, so their caches stay.
+ * variant. Unchanged ones are left alone, so their caches stay.
  */
 export async function writePriceChanges(
   trx: Transaction<DB>,

@@ -4,7 +4,7 @@ import { threadClient } from '../worker-thread.js'
 
 /*
  * The goods and prices workbook: one sheet, a header row of the column names, one row per
- * specification. Reading and writing run in a worker thread: ten thousand rows are seconds of
+ * variant. Reading and writing run in a worker thread: ten thousand rows are seconds of
  * CPU, which on the event loop would stall every other request.
  */
 

@@ -1,5 +1,5 @@
 /*
- * A specification's two prices as the operator types them, and as they are stored. The customer
+ * A variant's two prices as the operator types them, and as they are stored. The customer
  * pays `cprice` when it is set and `price` otherwise (money.ts, effectiveCents), and the cards
  * show `price`; so the operator's "price" (what is paid) is `cprice ?? price`, and an "original
  * price" above it is the list price `price` with the paid price in `cprice`.
