@@ -4,7 +4,8 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { ConsolePage } from '../pages/console-page'
-import { api, DEMO_PASSWORD, server } from '../support/session'
+import { placePaidSlotOrder } from '../support/paid-slot-order'
+import { DEMO_PASSWORD } from '../support/session'
 
 // The warehouse floor on a desktop: a slot's pick list, packing into two packages with QR
 // labels that decode to their codes, shipping with a carrier, and the customer's side after.
@@ -14,19 +15,6 @@ test.use({
   isMobile: false,
   hasTouch: false,
 })
-
-const ZONE = 'Asia/Shanghai'
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-
-/** Tomorrow in the supplier's zone, as "YYYY-MM-DD", with the weekday the app shows. */
-function tomorrow(): { day: string; label: string } {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(
-    new Date(Date.now() + 24 * 3600 * 1000),
-  )
-  const [y, m, d] = day.split('-').map(Number)
-  const weekday = WEEKDAYS[new Date(Date.UTC(y!, m! - 1, d!)).getUTCDay()]
-  return { day, label: `${weekday} ${day.slice(5, 7)}月${day.slice(8)}日` }
-}
 
 const scannerDir = dirname(createRequire(import.meta.url).resolve('qr-scanner'))
 
@@ -59,53 +47,8 @@ test('warehouse picks a slot, packs an order into two labelled packages, ships i
   page,
   request,
 }) => {
-  // demo orders two of a buy-now goods for tomorrow's evening slot and pays
-  const signIn = await request.post(api('index/login/acc_login'), {
-    data: { account: 'demo', password: DEMO_PASSWORD },
-  })
-  const { token } = ((await signIn.json()) as { data: { token: string } }).data
-  const call = server(request, token)
-  // two fresh goods through the cart, enough of each for the fresh minimum
-  const listed = await call(contract.goods.productStockList, { page: 1, pagesize: 50 })
-  const chosen = listed
-    .filter((g) => g.isfresh === 1 && g.goodstype === 1 && g.price !== '')
-    .sort((a, b) => Number(a.cprice || a.price) - Number(b.cprice || b.price))
-    .slice(0, 2)
-  expect(chosen).toHaveLength(2)
-  for (const g of chosen)
-    await call(contract.cart.addCart, {
-      pid: g.itemid,
-      num: Math.ceil(60 / Number(g.cprice || g.price)),
-    })
-  const cart = await call(contract.cart.cartList)
-  const lines = cart.filter((line) => chosen.some((g) => g.itemid === line.pid))
-  const me = await call(contract.login.getuserinfo)
-  const addresses = await call(contract.address.addressList, { userid: me.userid })
-  const home = addresses.find((a) => a.default === 1) ?? addresses[0]!
-  const { day, label } = tomorrow()
-  const orderId = await call(contract.order.createOrder, {
-    cartid: lines.map((line) => ({ id: line.id })),
-    buyer_name: home.name,
-    buyer_mobile: home.phone,
-    buyer_address: home.areaaddress,
-    lng: home.lng,
-    lat: home.lat,
-    delivery_time: `${label}18:00-22:00`,
-    delivery_stime: `${day} 18:00:00`,
-    delivery_etime: `${day} 22:00:00`,
-  })
-  // paid on the payment sandbox's page
-  const { pay_url } = await call(contract.payment.startPay, {
-    orderid: orderId,
-    payway: 1,
-  })
-  const payment = await page.context().newPage()
-  await payment.goto(pay_url)
-  await payment.getByRole('button', { name: '确认支付' }).click()
-  await expect
-    .poll(async () => (await call(contract.order.orderDetail, { orderid: orderId })).status)
-    .toBe(1)
-  await payment.close()
+  // demo orders for tomorrow's evening slot and pays
+  const { call, chosen, day, orderId } = await placePaidSlotOrder(page, request)
 
   const console_ = new ConsolePage(page)
   await console_.open(`/picking?date=${day}&slot=18:00-22:00`)
